@@ -1,0 +1,41 @@
+/**
+ * Paths of the backend calls whose address is ours to choose. The app's catalogue and the
+ * stand-in backend both read this table, so the two can never drift apart.
+ *
+ * Keep this file free of imports: the server loads it under Node.
+ */
+export const API_PREFIX = '/api/v1/velkin'
+
+export const chosenPaths = {
+  // archives
+  getFileList: '/api/v1/velkin/archives/user/archives/list',
+  setDefaultArchive: '/api/v1/velkin/archives/user/archives/setDefault',
+
+  // indicators
+  getIndicatorList: '/api/v1/velkin/archives/user/health/indicator/followed',
+  pinIndicator: '/api/v1/velkin/archives/user/health/indicator/pin',
+  addIndicatorRecords: '/api/v1/velkin/archives/user/health/indicator/records/batchAdd',
+  getLatestByType: '/api/v1/velkin/archives/user/health/indicator/latestByType',
+
+  // watch data
+  getLatestWatchData: '/api/v1/velkin/device/data/latest',
+  uploadUteSteps: '/api/v1/velkin/device/data/ute/steps',
+  uploadUteSleep: '/api/v1/velkin/device/data/ute/sleep',
+  uploadYcSteps: '/api/v1/velkin/device/data/yc/steps',
+  uploadYcSleep: '/api/v1/velkin/device/data/yc/sleep',
+  getStepStatistics: '/api/v1/velkin/device/data/steps/statistics',
+  getSleepStatistics: '/api/v1/velkin/device/data/sleep/statistics',
+  getSleepStages: '/api/v1/velkin/device/data/sleep/stages',
+
+  // phone position
+  updateLocation: '/api/v1/velkin/device/location/update',
+
+  // home page
+  getCheckInfo: '/api/v1/velkin/checkIn/info',
+  submitCheckIn: '/api/v1/velkin/checkIn/submit',
+  getCustomMessage: '/api/v1/velkin/home/customMessage',
+  getWeatherForecast: '/api/v1/velkin/weather/forecast',
+  getVideoList: '/api/v1/velkin/video/list',
+} as const
+
+export type ChosenCall = keyof typeof chosenPaths
