@@ -1,0 +1,129 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import fs from 'node:fs'
+import path from 'node:path'
+import { configFromEnv, type ServerConfig } from './config'
+import { openDatabase, type DB } from './db'
+import { ApiError, Code, fail } from './lib/envelope'
+import type { Ctx, RouteModule } from './lib/context'
+import { MAX_UPLOAD_BYTES, uploadsDir } from './lib/files'
+import authRoutes from './routes/auth'
+import personalRoutes from './routes/personal'
+import archiveRoutes from './routes/archives'
+import deviceRoutes from './routes/devices'
+import indicatorRoutes from './routes/indicators'
+import reportRoutes from './routes/reports'
+import storeRoutes from './routes/store'
+import uploadRoutes from './routes/uploads'
+import testRoutes from './routes/test'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>
+  db?: DB
+  now?: () => number
+  say?: (line: string) => void
+  /** request log lines go here (default: the console) */
+  log?: (line: string) => void
+}
+
+const modules: RouteModule[] = [
+  authRoutes,
+  personalRoutes,
+  archiveRoutes,
+  deviceRoutes,
+  indicatorRoutes,
+  reportRoutes,
+  storeRoutes,
+  uploadRoutes,
+]
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...configFromEnv(), ...opts.config }
+  const db = opts.db ?? openDatabase(config.dataDir)
+  const ctx: Ctx = {
+    db,
+    config,
+    now: opts.now ?? (() => Date.now()),
+    say: opts.say ?? ((line) => console.log(line)),
+  }
+  const log = opts.log ?? ((line: string) => console.log(line))
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+
+  // One line per request: method, path without its query, status and time. Never bodies, headers or
+  // query values (tokens and codes travel there).
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const p = req.url.split('?')[0]
+      log(`${req.method} ${p} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+    })
+  }
+
+  // The app sends JSON bodies, sometimes an empty one with a JSON content type.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(Code.badRequest, '请求数据不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.httpStatus).send(fail(err.code, err.message))
+    const e = err as { statusCode?: number; code?: string; message?: string }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.status(200).send(fail(Code.badRequest, '文件过大'))
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.status(200).send(fail(Code.badRequest, '请求格式不正确'))
+    console.error(`${req.method} ${req.url.split('?')[0]} failed: ${e.message ?? err}`)
+    return reply.status(500).send(fail(Code.serverError, '服务器内部错误'))
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+
+  for (const m of modules) m(app, ctx)
+  if (config.testMode) testRoutes(app, ctx)
+
+  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config.dataDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+
+  const indexHtml = path.join(config.distDir, 'index.html')
+  const hasApp = fs.existsSync(indexHtml)
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]
+    if (p.startsWith('/api/') || p.startsWith('/__test/') || p.startsWith('/uploads/') || req.method !== 'GET')
+      return reply.status(404).send(fail(Code.notFound, '接口不存在'))
+    // Any other page address belongs to the app: hand it its index page.
+    if (hasApp) return (reply as unknown as { sendFile(f: string): unknown }).sendFile('index.html')
+    return reply
+      .status(503)
+      .type('text/plain; charset=utf-8')
+      .send('The app has not been built yet: run "npm run build" (or "npm start").')
+  })
+
+  return app
+}

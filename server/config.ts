@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  /** folder of the SQLite file and the uploaded files */
+  dataDir: string
+  /** built app served on the same origin; absent when it has not been built */
+  distDir: string
+  accessTtlSeconds: number
+  refreshTtlSeconds: number
+  smsTtlSeconds: number
+  /** test-only endpoints (/__test/...) are mounted only when this is set */
+  testMode: boolean
+  /** one line per request on the console */
+  logRequests: boolean
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${text}"`)
+  return n
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080),
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
+    accessTtlSeconds: intSetting(env, 'ACCESS_TTL_SECONDS', 7200),
+    refreshTtlSeconds: intSetting(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600),
+    smsTtlSeconds: intSetting(env, 'SMS_TTL_SECONDS', 300),
+    testMode: env.NORVIK_TEST === '1',
+    logRequests: env.NORVIK_QUIET !== '1',
+  }
+}
+
+export const projectRoot = root

@@ -1,0 +1,126 @@
+import type { FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
+import { ApiError, Code } from './envelope'
+import { hashToken, newToken } from './tokens'
+import type { Ctx } from './context'
+
+export interface AccountRow {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  channel_user_random_id: string
+  created_at: number
+}
+
+export interface IssuedTokens {
+  accessToken: string
+  refreshToken: string
+  archives_token: string
+  /** seconds */
+  expiresIn: number
+}
+
+/** Starts a session: a fresh access, refresh and archives token, stored only as hashes. */
+export function issueSession(ctx: Ctx, accountId: number): IssuedTokens {
+  const t = { accessToken: newToken(), refreshToken: newToken(), archives_token: newToken() }
+  const now = ctx.now()
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (account_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, archives_hash)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      accountId,
+      hashToken(t.accessToken),
+      now + ctx.config.accessTtlSeconds * 1000,
+      hashToken(t.refreshToken),
+      now + ctx.config.refreshTtlSeconds * 1000,
+      hashToken(t.archives_token),
+    )
+  return { ...t, expiresIn: ctx.config.accessTtlSeconds }
+}
+
+/**
+ * Uses a refresh token once: the session gets a new pair and the old refresh token is dead from then on.
+ * Answers null for an unknown, used, expired or revoked refresh token.
+ */
+export function rotateSession(ctx: Ctx, refreshToken: string): { accountId: number; tokens: IssuedTokens } | null {
+  if (!refreshToken) return null
+  const now = ctx.now()
+  const row = ctx.db
+    .prepare('SELECT id, account_id, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
+    .get(hashToken(refreshToken)) as { id: number; account_id: number; refresh_expires_at: number; revoked_at: number | null } | undefined
+  if (!row || row.revoked_at !== null || row.refresh_expires_at <= now) return null
+  const t = { accessToken: newToken(), refreshToken: newToken() }
+  // The archives token stays: uploads made with it keep working across refreshes.
+  ctx.db
+    .prepare(
+      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?`,
+    )
+    .run(
+      hashToken(t.accessToken),
+      now + ctx.config.accessTtlSeconds * 1000,
+      hashToken(t.refreshToken),
+      now + ctx.config.refreshTtlSeconds * 1000,
+      row.id,
+    )
+  return { accountId: row.account_id, tokens: { ...t, archives_token: '', expiresIn: ctx.config.accessTtlSeconds } }
+}
+
+export function revokeSession(ctx: Ctx, sessionId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId)
+}
+
+export function revokeAllSessions(ctx: Ctx, accountId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(ctx.now(), accountId)
+}
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return ''
+  const m = /^Bearer\s*(.*)$/i.exec(h.trim())
+  return m ? m[1].trim() : ''
+}
+
+export interface Caller {
+  account: AccountRow
+  sessionId: number
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>()
+
+/**
+ * The signed-in account of a call, from its Bearer token and nothing else. A call without a token gets
+ * "Token 不存在" (the home page reads that text as "signed out"); an unknown, expired or revoked token gets
+ * the expiry answer on which the app refreshes.
+ */
+export function caller(ctx: Ctx, req: FastifyRequest): Caller {
+  const cached = callers.get(req)
+  if (cached) return cached
+  const token = bearer(req)
+  if (!token) throw new ApiError(Code.expired, 'Token 不存在')
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id AS session_id, s.access_expires_at, s.revoked_at, a.*
+       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
+    )
+    .get(hashToken(token)) as (AccountRow & { session_id: number; access_expires_at: number; revoked_at: number | null }) | undefined
+  if (!row || row.revoked_at !== null || row.access_expires_at <= ctx.now()) throw new ApiError(Code.expired, 'Token 已过期')
+  const { session_id, access_expires_at, revoked_at, ...account } = row
+  void access_expires_at
+  void revoked_at
+  const c = { account, sessionId: session_id }
+  callers.set(req, c)
+  return c
+}
+
+export function accountId(ctx: Ctx, req: FastifyRequest): number {
+  return caller(ctx, req).account.id
+}
+
+export function randomId(): string {
+  return crypto.randomBytes(8).toString('hex')
+}

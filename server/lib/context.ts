@@ -1,0 +1,16 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import type { ServerConfig } from '../config'
+
+export interface Ctx {
+  db: DB
+  config: ServerConfig
+  /** the clock; tests move it instead of waiting */
+  now(): number
+  /** where the server says things a person must see (the demo SMS code) */
+  say(line: string): void
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
+
+export type Req = FastifyRequest

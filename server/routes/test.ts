@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { notFound, ok } from '../lib/envelope'
+import type { Ctx } from '../lib/context'
+import * as v from '../lib/validate'
+
+// Hooks for the browser tests. Mounted only when the server runs with NORVIK_TEST=1.
+export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The code last sent to a phone, as a person would read it on the console.
+  app.get('/__test/sms', async (req) => {
+    const phone = v.phone(req.query)
+    const row = ctx.db.prepare('SELECT code, expires_at FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code: string; expires_at: number }
+      | undefined
+    if (!row || row.expires_at <= ctx.now()) throw notFound('没有有效的验证码')
+    return ok({ code: row.code })
+  })
+
+  // Ends the lifetime of an account's tokens now: "access" makes the next call refresh, "refresh" (or
+  // "both") makes the refresh fail as well.
+  app.post('/__test/expire', async (req) => {
+    const phone = v.phone(req.body)
+    const which = v.optText(req.body, 'which', { oneOf: ['access', 'refresh', 'both'] }) ?? 'access'
+    const past = ctx.now() - 1000
+    const sets = {
+      access: 'access_expires_at = @past',
+      refresh: 'refresh_expires_at = @past',
+      both: 'access_expires_at = @past, refresh_expires_at = @past',
+    }[which]
+    const r = ctx.db
+      .prepare(`UPDATE sessions SET ${sets} WHERE account_id = (SELECT id FROM accounts WHERE phone = @phone)`)
+      .run({ past, phone })
+    return ok({ sessions: r.changes })
+  })
+}

@@ -1,0 +1,183 @@
+// What every browser test uses: a phone-sized Chromium page on the app served by the test backend, the
+// SMS code the backend sent, and a fast sign-in that skips the sign-in pages.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
+import { inject } from 'vitest'
+
+export const DEMO_PHONE = '13800138000'
+export const SECOND_PHONE = '13900139000'
+
+/** The app's store prefix in localStorage. */
+const STORE = 'nvk:'
+const RESULTS = path.resolve('test-results')
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name)
+      if (fs.existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface OpenPhoneOptions {
+  /** route to open, e.g. "/pages/login/login-first" (default: the app's entry) */
+  path?: string
+  /** simulation settings, sent as "sim.<name>=<value>" URL parameters */
+  sim?: Record<string, string>
+  viewport?: { width: number; height: number }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  baseUrl: string
+  /** uncaught errors of the page, for a test to assert there were none */
+  errors: string[]
+  close(): Promise<void>
+  /** saves test-results/<name>.png and answers its path */
+  screenshot(name: string): Promise<string>
+}
+
+export function appUrl(route?: string, sim?: Record<string, string>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(sim ?? {})) params.set(k.startsWith('sim.') ? k : `sim.${k}`, v)
+  const search = params.size ? `?${params}` : ''
+  return `${baseUrl()}/${search}${route ? `#${route.startsWith('/') ? route : `/${route}`}` : ''}`
+}
+
+export async function openPhone(opts: OpenPhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(appUrl(opts.path, opts.sim))
+  return {
+    browser,
+    context,
+    page,
+    baseUrl: baseUrl(),
+    errors,
+    close: () => browser.close(),
+    async screenshot(name: string) {
+      fs.mkdirSync(RESULTS, { recursive: true })
+      const file = path.join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+  }
+}
+
+/** Calls the test backend directly (no browser); answers the envelope. */
+export async function api(
+  route: string,
+  opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ code: number; msg: string; data: any }> {
+  const headers: Record<string, string> = { ...opts.headers }
+  if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`
+  const res = await fetch(`${baseUrl()}${route}`, {
+    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  })
+  return res.json()
+}
+
+/** The SMS code the backend last sent to a phone (waits a little for one that is on its way). */
+export async function smsCode(phone: string = DEMO_PHONE, waitMs = 5000): Promise<string> {
+  const until = Date.now() + waitMs
+  for (;;) {
+    const r = await api(`/__test/sms?phone=${encodeURIComponent(phone)}`)
+    if (r.code === 0) return r.data.code
+    if (Date.now() > until) throw new Error(`no SMS code was sent to ${phone}`)
+    await new Promise((ok) => setTimeout(ok, 200))
+  }
+}
+
+/** Signs a phone in through the API: answers the login's token record and the profile. */
+export async function signInApi(phone: string = DEMO_PHONE): Promise<{ account: any; profile: any }> {
+  const sent = await api('/api/v1/velkin/getSMSCode', { body: { phone } })
+  if (sent.code !== 0) throw new Error(`getSMSCode failed: ${sent.msg}`)
+  const login = await api('/api/v1/velkin/login', { body: { phone, code: await smsCode(phone), agreedTerms: true } })
+  if (login.code !== 0 || !login.data?.token) throw new Error(`login failed: ${login.msg}`)
+  const account = login.data.token
+  const profile = (await api('/api/v1/velkin/personalCenter/profile', { token: account.accessToken })).data
+  return { account, profile }
+}
+
+/**
+ * Fast sign-in: obtains tokens through the API and stores them as the app's own sign-in would ("token",
+ * "refresh_token", "accountList" upserted by phone, "userInfo", "loginType"), then reloads the page.
+ */
+export async function signIn(page: Page, phone: string = DEMO_PHONE, opts: { reload?: boolean } = {}) {
+  const { account, profile } = await signInApi(phone)
+  if (!page.url().startsWith(baseUrl())) await page.goto(appUrl())
+  await page.evaluate(
+    ({ prefix, account, profile }) => {
+      const read = (k: string) => {
+        try {
+          return JSON.parse(localStorage.getItem(prefix + k) ?? '""')
+        } catch {
+          return ''
+        }
+      }
+      const list: any[] = Array.isArray(read('accountList')) ? read('accountList') : []
+      const at = list.findIndex((a) => a && a.phone === account.phone)
+      if (at >= 0) list[at] = account
+      else list.push(account)
+      localStorage.setItem(prefix + 'token', JSON.stringify(account.accessToken))
+      localStorage.setItem(prefix + 'refresh_token', JSON.stringify(account.refreshToken))
+      localStorage.setItem(prefix + 'accountList', JSON.stringify(list))
+      localStorage.setItem(prefix + 'userInfo', JSON.stringify(profile))
+      localStorage.setItem(prefix + 'loginType', JSON.stringify('phone'))
+    },
+    { prefix: STORE, account, profile },
+  )
+  if (opts.reload !== false) await page.reload()
+  return { account, profile }
+}
+
+/**
+ * Ends an account's token lifetimes at the backend now: "access" (the next call refreshes), "refresh" or
+ * "both" (the refresh is refused too).
+ */
+export async function expireTokens(phone: string = DEMO_PHONE, which: 'access' | 'refresh' | 'both' = 'access') {
+  const r = await api('/__test/expire', { body: { phone, which } })
+  if (r.code !== 0) throw new Error(`expire failed: ${r.msg}`)
+}
+
+/** Reads a key of the app's store in the page ("" when absent, as the app reads it). */
+export async function readStore(page: Page, key: string): Promise<any> {
+  return page.evaluate(
+    ({ k }) => {
+      const raw = localStorage.getItem(k)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return ''
+      }
+    },
+    { k: STORE + key },
+  )
+}
