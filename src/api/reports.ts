@@ -1,0 +1,34 @@
+// Backend calls of the daily report, the health warnings and the online risk report.
+import { apiRequest } from '@/utils/request'
+import type { Unread } from './types/common'
+import type {
+  ArchiveIdQuery,
+  DailyReportAnswer,
+  DailyReportRequest,
+  LatestRiskReportRequest,
+  RiskIndicatorTrend,
+  RiskIndicatorTrendRequest,
+  RiskReport,
+  RiskSystemDetail,
+  RiskSystemDetailRequest,
+  WarningDetailAnswer,
+  WarningDetailRequest,
+  WarningListAnswer,
+  WarningListRequest,
+  WarningNumAnswer,
+} from './types/reports'
+
+const P = '/api/v1/velkin/'
+
+export const getDailyReport = (data: DailyReportRequest) => apiRequest<DailyReportAnswer>(P + 'dayWeek/date', 'GET', data)
+
+export const getWarningNum = (data: ArchiveIdQuery) => apiRequest<WarningNumAnswer>(P + 'health/alter/unreadCount', 'GET', data)
+export const clearWarningNum = (data: ArchiveIdQuery) => apiRequest<Unread>(P + 'health/alter/markAllRead', 'GET', data)
+export const getWarningList = (data: WarningListRequest) => apiRequest<WarningListAnswer>(P + 'health/alter/list', 'POST', data)
+export const getWarningDetail = (data: WarningDetailRequest) => apiRequest<WarningDetailAnswer>(P + 'health/alter/detail', 'POST', data)
+
+export const getLatestRiskReport = (data: LatestRiskReportRequest) => apiRequest<RiskReport>(P + 'archives/user/reportOnline/latest', 'POST', data)
+export const getRiskSystemDetail = (data: RiskSystemDetailRequest) =>
+  apiRequest<RiskSystemDetail>(P + 'archives/user/reportOnline/systemDetail', 'POST', data)
+export const getRiskIndicatorTrend = (data: RiskIndicatorTrendRequest) =>
+  apiRequest<RiskIndicatorTrend>(P + 'archives/user/reportOnline/trend', 'POST', data)

@@ -1,0 +1,186 @@
+// The phone platform's HTTP client, on the browser's fetch. Callers get the status and the body
+// (parsed as JSON when it is JSON), or a failure record when no answer came at all; an HTTP error
+// status is an answer, not a failure.
+
+export interface HttpResponse {
+  statusCode: number
+  data: any
+  header: Record<string, string>
+}
+
+/** No answer: network down, refused connection, time-out. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  /** GET/HEAD: the fields go into the query. Others: a text is sent as it is, anything else as JSON. */
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpUploadOptions {
+  url: string
+  file: Blob | File
+  /** Name of the multipart file field. */
+  name: string
+  fileName?: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpDownloadOptions {
+  url: string
+  timeout?: number
+  /** Whole percent 0..100; only called while the total size is known. */
+  onProgress?: (percent: number) => void
+}
+
+/** App-wide network time-out for requests, uploads and downloads. */
+export const DEFAULT_TIMEOUT_MS = 60000
+
+/**
+ * Encodes a record as a query string (without the "?"). Every key and value is encoded, so backend
+ * or user text can never add a field or change the path. Empty values (undefined/null) are left out.
+ */
+export function encodeQuery(fields: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function appendQuery(url: string, data: unknown): string {
+  if (data === undefined || data === null || data === '' || typeof data !== 'object') return url
+  const query = encodeQuery(data as Record<string, unknown>)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase()
+  return Object.keys(header).some((k) => k.toLowerCase() === lower)
+}
+
+function readHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  headers.forEach((value, key) => {
+    out[key] = value
+  })
+  return out
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function failure(err: unknown, op: string, timedOut: boolean): HttpFailure {
+  if (timedOut) return { errMsg: `${op}:fail timeout` }
+  const reason = err instanceof Error ? err.message : String(err)
+  return { errMsg: `${op}:fail ${reason}` }
+}
+
+/**
+ * Runs fetch under a time-out that covers the whole exchange, body included, so a server that
+ * sends headers and then stalls cannot hold a caller forever.
+ */
+async function withTimeout<T>(
+  op: string,
+  timeoutMs: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const ms = timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, ms)
+  try {
+    return await run(controller.signal)
+  } catch (err) {
+    throw failure(err, op, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const http = {
+  request(o: HttpRequestOptions): Promise<HttpResponse> {
+    const method = (o.method ?? 'GET').toUpperCase()
+    const header: Record<string, string> = { ...(o.header ?? {}) }
+    let url = o.url
+    let body: string | undefined
+    if (method === 'GET' || method === 'HEAD') {
+      url = appendQuery(url, o.data)
+    } else if (o.data !== undefined) {
+      body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data)
+      if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
+    }
+    return withTimeout('request', o.timeout, async (signal) => {
+      const res = await fetch(url, { method, headers: header, body, signal })
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) }
+    })
+  },
+
+  upload(o: HttpUploadOptions): Promise<HttpResponse> {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, value)
+    const fileName = o.fileName ?? (o.file instanceof File ? o.file.name : 'file')
+    form.append(o.name, o.file, fileName)
+    // The browser writes the multipart Content-Type with its boundary; a caller's would break it.
+    const header: Record<string, string> = {}
+    for (const [key, value] of Object.entries(o.header ?? {})) {
+      if (key.toLowerCase() !== 'content-type') header[key] = value
+    }
+    return withTimeout('uploadFile', o.timeout, async (signal) => {
+      const res = await fetch(o.url, { method: 'POST', headers: header, body: form, signal })
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) }
+    })
+  },
+
+  download(o: HttpDownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
+    return withTimeout('downloadFile', o.timeout, async (signal) => {
+      const res = await fetch(o.url, { signal })
+      const total = Number(res.headers.get('content-length') ?? 0)
+      if (!res.body || !o.onProgress) {
+        const blob = await res.blob()
+        if (o.onProgress && total > 0) o.onProgress(100)
+        return { statusCode: res.status, blob }
+      }
+      const reader = res.body.getReader()
+      const chunks: Uint8Array[] = []
+      let received = 0
+      let last = -1
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        received += value.length
+        if (total > 0) {
+          const percent = Math.min(100, Math.floor((received / total) * 100))
+          if (percent !== last) {
+            last = percent
+            o.onProgress(percent)
+          }
+        }
+      }
+      const type = res.headers.get('content-type') ?? ''
+      return { statusCode: res.status, blob: new Blob(chunks as BlobPart[], type ? { type } : undefined) }
+    })
+  },
+}

@@ -1,0 +1,257 @@
+// The one road to the backend. Adds the sign-in headers, unwraps the answer envelope, turns
+// failures into toasts, and renews an expired access token once for every call that meets the
+// expiry at the same time before replaying them.
+
+import { http, type HttpFailure, type HttpResponse } from '@/platform/http'
+import { router } from '@/platform/router'
+import { clearLoginState, getStorage, setStorage, toast } from '@/utils/utils'
+import { createLogger } from '@/utils/log'
+import type { ApiEnvelope } from '@/api/types/common'
+import type { SavedAccount } from '@/api/types/account'
+
+const log = createLogger('utils/request')
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+function pageOrigin(): string {
+  try {
+    const origin = globalThis.location?.origin
+    return origin && origin !== 'null' ? origin : ''
+  } catch {
+    return ''
+  }
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+/**
+ * Backend and web-page base addresses. In the browser build both default to the page's own
+ * origin (the stand-in backend serves the app and the API together); a build can point them
+ * elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL.
+ */
+export const config: { apiBaseUrl: string; h5BaseUrl: string } = {
+  apiBaseUrl: trimSlash(env.VITE_API_BASE_URL || pageOrigin()),
+  h5BaseUrl: trimSlash(env.VITE_H5_BASE_URL || pageOrigin()),
+}
+
+export const REFRESH_PATH = '/api/v1/velkin/refreshToken'
+export const RELOGIN_URL = '/pages/login/login-first?type=reLogin'
+const NETWORK_FAILED = '网络连接失败，请稍后重试'
+const PLEASE_SIGN_IN = '请登录以获取更多服务'
+const SESSION_EXPIRED = '登录已过期，请重新登录'
+
+interface PendingCall {
+  path: string
+  method: string
+  data: unknown
+  timeoutMs: number
+  /** The caller's own extra headers; the sign-in headers are built again on replay. */
+  headers: Record<string, string> | undefined
+  resolve: (value: any) => void
+  reject: (reason: unknown) => void
+}
+
+// One refresh episode at a time, shared by every caller.
+let isRefreshing = false
+let pendingRequests: PendingCall[] = []
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function channelUserId(): string {
+  const profile = getStorage('userInfo') as { channel_user_random_id?: unknown } | ''
+  return profile ? text(profile.channel_user_random_id) : ''
+}
+
+function buildHeaders(extra: Record<string, string> | undefined): Record<string, string> {
+  const own = channelUserId()
+  const headers: Record<string, string> = {}
+  let callerChannel: string | undefined
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    const lower = name.toLowerCase()
+    // One spelling per header: a caller's "channeluserid" must not travel beside ours.
+    if (lower === 'channeluserid') callerChannel = value
+    else if (lower !== 'authorization' && lower !== 'merchantid') headers[name] = value
+  }
+  headers.Authorization = 'Bearer ' + text(getStorage('token'))
+  headers.Channeluserid = callerChannel ?? own
+  headers.Merchantid = own
+  return headers
+}
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+function msgOf(body: unknown): string | undefined {
+  if (!isEnvelope(body)) return undefined
+  const msg = (body as { msg?: unknown }).msg
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? undefined : String(msg)
+}
+
+/**
+ * The saved account of the signed-in phone follows every accepted refresh; otherwise switching
+ * back to it later would present a refresh token that the backend has already rotated away.
+ */
+function updateSavedAccount(previousRefreshToken: string, accessToken: string, refreshToken: string): void {
+  const list = getStorage('accountList')
+  if (!Array.isArray(list) || list.length === 0) return
+  const profile = getStorage('userInfo') as { mobile?: unknown; phone?: unknown } | ''
+  const phone = profile ? text(profile.mobile || profile.phone) : ''
+  const index = list.findIndex((entry: SavedAccount | null) =>
+    phone ? entry?.phone === phone : !!previousRefreshToken && entry?.refreshToken === previousRefreshToken,
+  )
+  if (index < 0) return
+  const next = list.slice()
+  next[index] = { ...list[index], accessToken, refreshToken }
+  setStorage('accountList', next)
+}
+
+type TokenEnvelope = ApiEnvelope<{ token: { accessToken: string; refreshToken: string } }>
+
+export type RefreshOutcome = { accepted: true; envelope: TokenEnvelope } | { accepted: false; body: unknown }
+
+/**
+ * Asks for a new token pair with the stored refresh token. Only an HTTP 200 with code 0 and both
+ * tokens present is accepted and stored; anything else is a refusal and stores nothing, so a
+ * half answer can never leave the app with an empty token. Rejects with the platform's failure
+ * record when no answer comes.
+ */
+export async function refreshToken(): Promise<RefreshOutcome> {
+  const previous = text(getStorage('refresh_token'))
+  const res = await http.request({
+    url: config.apiBaseUrl + REFRESH_PATH,
+    method: 'POST',
+    header: { RefreshToken: previous },
+  })
+  const body = res.data
+  const token = isEnvelope(body) ? (body.data as { token?: { accessToken?: unknown; refreshToken?: unknown } })?.token : undefined
+  const access = typeof token?.accessToken === 'string' ? token.accessToken : ''
+  const refresh = typeof token?.refreshToken === 'string' ? token.refreshToken : ''
+  if (res.statusCode === 200 && isEnvelope(body) && body.code === 0 && access && refresh) {
+    setStorage('token', access)
+    setStorage('refresh_token', refresh)
+    updateSavedAccount(previous, access, refresh)
+    return { accepted: true, envelope: body as TokenEnvelope }
+  }
+  return { accepted: false, body }
+}
+
+function settleRefusal(rejection: (call: PendingCall) => unknown): void {
+  const waiting = pendingRequests
+  pendingRequests = []
+  isRefreshing = false
+  toast(SESSION_EXPIRED)
+  clearLoginState()
+  for (const call of waiting) call.reject(rejection(call))
+  void router.navigate(RELOGIN_URL).catch((err: unknown) => log.warn('re-login page did not open', err))
+}
+
+async function runRefresh(expiredAnswer: unknown): Promise<void> {
+  let outcome: RefreshOutcome
+  try {
+    outcome = await refreshToken()
+  } catch (failure) {
+    log.warn('token refresh got no answer', (failure as HttpFailure)?.errMsg)
+    settleRefusal(() => expiredAnswer)
+    return
+  }
+  if (!outcome.accepted) {
+    log.warn('token refresh refused', isEnvelope(outcome.body) ? outcome.body.code : undefined)
+    const body = outcome.body
+    settleRefusal(() => body)
+    return
+  }
+  // Copy and reset before replaying: anything that expires from here on belongs to the next episode.
+  const waiting = pendingRequests
+  pendingRequests = []
+  isRefreshing = false
+  for (const call of waiting) {
+    send(call.path, call.method, call.data, call.timeoutMs, call.headers, true).then(call.resolve, call.reject)
+  }
+}
+
+function onExpired(call: PendingCall, body: unknown, expiredAnswer: unknown, isReplay: boolean): void {
+  if (isReplay) {
+    // A replay carries a token that was just issued. Meeting expiry again means a real denial
+    // (or a backend that never accepts us): stop here rather than refresh in a loop.
+    log.warn('replayed call expired again', call.path)
+    const msg = msgOf(body)
+    if (msg) toast(msg)
+    call.reject(expiredAnswer)
+    return
+  }
+  if (!text(getStorage('refresh_token'))) {
+    // Callers (the home page) read this text to tell "not signed in" from an answer.
+    toast(PLEASE_SIGN_IN)
+    call.resolve(msgOf(body))
+    return
+  }
+  pendingRequests.push(call)
+  if (isRefreshing) return
+  isRefreshing = true
+  void runRefresh(expiredAnswer)
+}
+
+function send(
+  path: string,
+  method: string,
+  data: unknown,
+  timeoutMs: number,
+  headers: Record<string, string> | undefined,
+  isReplay: boolean,
+): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const call: PendingCall = { path, method, data, timeoutMs, headers, resolve, reject }
+    http
+      .request({ url: config.apiBaseUrl + path, method, data, header: buildHeaders(headers), timeout: timeoutMs })
+      .then(
+        (res: HttpResponse) => {
+          const body = res.data
+          if (res.statusCode === 200) {
+            const code = isEnvelope(body) ? body.code : undefined
+            if (code === 401 || code === 403) return onExpired(call, body, body, isReplay)
+            if (code === 0 || code === 200 || code === 30033) return resolve((body as ApiEnvelope).data)
+            if (code === 30040) return resolve({})
+            log.warn('backend refused', path, code)
+            toast(msgOf(body) ?? '')
+            return reject(body)
+          }
+          if (res.statusCode === 401) return onExpired(call, body, res, isReplay)
+          log.warn('http status', path, res.statusCode)
+          toast(msgOf(body) || NETWORK_FAILED)
+          reject(body)
+        },
+        (failure: HttpFailure) => {
+          log.warn('no answer', path, failure?.errMsg)
+          toast(NETWORK_FAILED)
+          reject(failure)
+        },
+      )
+  })
+}
+
+/**
+ * Calls the backend and resolves with the envelope's `data`. For "GET" the data fields go into
+ * the query; otherwise the data is the JSON body. An expired sign-in without a stored refresh
+ * token resolves with the answer's `msg` text instead of data: callers that go on to delete or
+ * discard something must check that they received data.
+ */
+export function apiRequest<T = any>(
+  path: string,
+  method = 'GET',
+  data?: unknown,
+  timeoutMs = 10000,
+  headers?: Record<string, string>,
+): Promise<T> {
+  return send(path, method, data, timeoutMs, headers, false)
+}
+
+/** For tests: forget any refresh episode in progress. */
+export function resetRequestState(): void {
+  isRefreshing = false
+  pendingRequests = []
+}
