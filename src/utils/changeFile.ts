@@ -1,0 +1,69 @@
+// The current archive: which of the account's archives the health pages work on, and the small tiles of the
+// other archives shown beside it. The card lives in the store under "userInfoCardData" so every page reads
+// the same one; the home page writes its own version on each show.
+import { setStorage } from '@/utils/utils'
+import { getFileList, setDefaultArchive } from '@/api/account'
+import type { CurrentArchiveCard, HealthArchive } from '@/api/types/account'
+
+export const ADD_TILE_AVATAR = '../../static/image/add.png'
+export const MORE_TILE_AVATAR = '../../static/image/more.png'
+
+/** A tile is another archive, or an action tile that carries only its picture. */
+export type ArchiveTile = HealthArchive | { avatar: string }
+
+export interface ArchiveCardState {
+  masterFile: Partial<HealthArchive> & { none?: boolean; mobile?: string }
+  allList: HealthArchive[]
+  headlist: ArchiveTile[]
+}
+
+export const archiveCardState: ArchiveCardState = {
+  // Shown until a real archive is known; never stored as the card.
+  masterFile: { avatar: '../../static/image/mr-path.png', mobile: '请完善资料', none: true },
+  allList: [],
+  headlist: [{ avatar: ADD_TILE_AVATAR }],
+}
+
+/** The backend may flag more than one archive as chosen; the last one in list order wins. */
+export function findDefaultArchive(list: HealthArchive[]): HealthArchive | Record<string, never> {
+  let found: HealthArchive | undefined
+  for (const item of list) if (item.archivesDefault) found = item
+  return found ?? {}
+}
+
+export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
+  const n = list.length
+  let archives = list
+  let tiles: ArchiveTile[] = []
+
+  if (n === 0) {
+    tiles = [{ avatar: ADD_TILE_AVATAR }]
+  } else {
+    archives = list.map((a) => (a.archivesDefault ? { ...a, checked: true } : a))
+    archiveCardState.allList = archives
+    setStorage('allFileList', archives)
+
+    const others = archives.filter((a) => !a.archivesDefault)
+    if (n === 1) tiles = [{ avatar: ADD_TILE_AVATAR }]
+    else if (n === 2) tiles = [...others, { avatar: ADD_TILE_AVATAR }]
+    else tiles = [...others.slice(0, 2), { avatar: MORE_TILE_AVATAR }]
+  }
+
+  const card = { masterFile: findDefaultArchive(archives), headlist: tiles } as CurrentArchiveCard
+  archiveCardState.headlist = tiles
+  setStorage('userInfoCardData', card)
+  return card
+}
+
+export async function refreshArchiveCard(): Promise<CurrentArchiveCard> {
+  const answer = await getFileList()
+  // An account without an archive of its own answers a record, and a lost login answers a text; neither is
+  // a list, and building a card from them would fail on the first element.
+  return buildArchiveCard(Array.isArray(answer) ? answer : [])
+}
+
+/** Makes an archive the chosen one on the backend, then rebuilds the card from the fresh list. */
+export async function chooseChangeFile(archive: { id: number; randomId: string }): Promise<CurrentArchiveCard> {
+  await setDefaultArchive({ id: archive.id, randomId: archive.randomId })
+  return refreshArchiveCard()
+}
