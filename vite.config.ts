@@ -1,12 +1,66 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative, sep } from 'node:path'
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? filesUnder(join(dir, d.name)) : [join(dir, d.name)],
+  )
+}
+
+// The app's pictures live in src/static. Pages name them either as imports ("/static/image/x.png" or
+// "../../static/image/x.png" in a template, bundled by the alias below) or as plain texts handed to an
+// <img> at run time (an avatar placeholder kept in the store). For the second kind the folder is also
+// served at /static in development and copied to dist/static in the build.
+function staticPictures(): Plugin {
+  return {
+    name: 'norvik-static-pictures',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0])
+        if (!path.startsWith('/static/')) return next()
+        const file = join(staticDir, path.slice('/static/'.length))
+        // Never serve anything outside the pictures folder.
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const file of filesUnder(staticDir)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `static/${relative(staticDir, file).split(sep).join('/')}`,
+          source: readFileSync(file),
+        })
+      }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), staticPictures()],
+  resolve: {
+    alias: [
+      { find: /^\/static\//, replacement: `${staticDir}/` },
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
+  },
   server: {
     port: 5173,
     proxy: { '/api': backend, '/uploads': backend },

@@ -156,3 +156,50 @@ export function findRoute(url: string): RouteDef | undefined {
   const path = url.split('?')[0].replace(/^\/+/, '')
   return byPath.get(path)
 }
+
+// --- Page loaders -------------------------------------------------------------------------------
+// The main package ships with the shell; each sub-package is one chunk of its own, fetched the first
+// time one of its pages opens (or when a page that preloads it is shown). Each package module pulls
+// in every page of its folder, so the bundler emits exactly one chunk per sub-package.
+
+export type PageModule = { default: unknown }
+type PackageModule = { pages: Record<string, PageModule> }
+
+const packageLoaders: Record<string, () => Promise<PackageModule>> = {
+  'pages': () => import('./shell/packages/pages'),
+  'page-home': () => import('./shell/packages/page-home'),
+  'page-index': () => import('./shell/packages/page-index'),
+  'page-report': () => import('./shell/packages/page-report'),
+  'page-indicators': () => import('./shell/packages/page-indicators'),
+  'page-file-news': () => import('./shell/packages/page-file-news'),
+  'page-risk': () => import('./shell/packages/page-risk'),
+}
+
+const loadedPackages = new Map<string, Promise<PackageModule>>()
+
+function loadPackage(root: string): Promise<PackageModule> {
+  let p = loadedPackages.get(root)
+  if (!p) {
+    const loader = packageLoaders[root]
+    if (!loader) return Promise.reject(new Error(`unknown package "${root}"`))
+    p = loader()
+    // A failed fetch (offline, new deploy) must not stick: the next open tries again.
+    p.catch(() => loadedPackages.delete(root))
+    loadedPackages.set(root, p)
+  }
+  return p
+}
+
+/** Fetches a sub-package ahead of use; failures are left for the real open to report. */
+export function preloadSubPackage(root: string): void {
+  loadPackage(root).catch(() => {})
+}
+
+/** Resolves the page component of a route, loading its package on first use. */
+export async function loadRouteComponent(route: RouteDef): Promise<unknown> {
+  const mod = await loadPackage(route.subPackage ?? 'pages')
+  const file = `/src/${route.path}.vue`
+  const page = mod.pages[file]
+  if (!page) throw new Error(`page file missing for route "${route.path}"`)
+  return page.default
+}

@@ -1,0 +1,61 @@
+// Draws the app's simple flat pictures (tab icons, default avatar, add tile) as PNG files in
+// src/static/image, by rendering small SVGs in Chromium. Usage: node scripts/draw-icons.mjs
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src/static/image')
+const ON = '#04C892'
+const OFF = '#C1C7D0'
+
+const heart = (c) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 41 C10 31 4 24 4 16 A10 10 0 0 1 24 11 A10 10 0 0 1 44 16 C44 24 38 31 24 41Z" fill="${c}"/>
+  <path d="M9 23 H17 L20 17 L25 29 L28 22 H39" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const bag = (c) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M8 15 H40 L37 42 H11 Z" fill="${c}" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>
+  <path d="M17 19 V12 A7 7 0 0 1 31 12 V19" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+</svg>`
+const person = (c) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="15" r="9" fill="${c}"/>
+  <path d="M6 43 C6 31 14 26 24 26 C34 26 42 31 42 43 Z" fill="${c}"/>
+</svg>`
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="60" fill="#E3F7EF"/>
+  <circle cx="60" cy="48" r="20" fill="#9ADFC4"/>
+  <path d="M24 101 C28 80 42 72 60 72 C78 72 92 80 96 101 A60 60 0 0 1 24 101Z" fill="#9ADFC4"/>
+</svg>`
+const add = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <rect x="3" y="3" width="114" height="114" rx="60" fill="#F4F5F7" stroke="#C1C7D0" stroke-width="3" stroke-dasharray="8 6"/>
+  <path d="M60 36 V84 M36 60 H84" stroke="#9AA3AF" stroke-width="7" stroke-linecap="round"/>
+</svg>`
+
+const pictures = [
+  ['home1-icon.png', heart(ON), 80],
+  ['home2-icon.png', heart(OFF), 80],
+  ['mall1-icon.png', bag(ON), 80],
+  ['mall2-icon.png', bag(OFF), 80],
+  ['wd1-icon.png', person(ON), 80],
+  ['wd2-icon.png', person(OFF), 80],
+  ['mr-path.png', avatar, 120],
+  ['add.png', add, 120],
+]
+
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+const browser = await chromium.launch({ executablePath, args })
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  mkdirSync(out, { recursive: true })
+  for (const [name, svg, size] of pictures) {
+    await page.setViewportSize({ width: size, height: size })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+    )
+    await page.screenshot({ path: join(out, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
+  }
+  console.log(`${pictures.length} pictures drawn in ${out}`)
+} finally {
+  await browser.close()
+}

@@ -1,0 +1,90 @@
+// The phone's system information, answered from the simulation's settings and the size of the screen the
+// app is drawn in (the phone frame on a wide screen, the browser window on a phone).
+
+import { appConfig } from '@/pages'
+import { sim } from './sim/settings'
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios'
+  osName: string
+  systemVersion: string
+  /** Android API level; 0 on iOS */
+  sdkInt: number
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaInsets: SafeAreaInsets
+  /** "1.0.24" */
+  appVersion: string
+  /** 102401 */
+  appVersionCode: number
+}
+
+/** The element the app is drawn in; the shell gives it this id. */
+export const SCREEN_ID = 'nvk-screen'
+
+export function screenElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(SCREEN_ID)
+}
+
+// A phone with a home indicator instead of a button bar keeps the bottom 34 px clear.
+const HOME_INDICATOR = 34
+
+function screenSize(): { width: number; height: number } {
+  const el = screenElement()
+  if (el && el.clientWidth > 0) return { width: el.clientWidth, height: el.clientHeight }
+  if (typeof window !== 'undefined') return { width: window.innerWidth, height: window.innerHeight }
+  return { width: 375, height: 812 }
+}
+
+function read(): SystemInfo {
+  const s = sim.get()
+  const platform = s.os === 'ios' ? 'ios' : 'android'
+  const statusBarHeight = Number(s.statusBarHeight) || 0
+  const bottom =
+    typeof s.safeAreaBottom === 'number' ? s.safeAreaBottom : platform === 'ios' ? HOME_INDICATOR : 0
+  const { width, height } = screenSize()
+  return {
+    platform,
+    osName: platform,
+    systemVersion: String(s.systemVersion),
+    sdkInt: platform === 'android' ? Number(s.sdkInt) || 0 : 0,
+    statusBarHeight,
+    windowWidth: width,
+    windowHeight: height,
+    safeAreaInsets: { top: statusBarHeight, right: 0, bottom, left: 0 },
+    appVersion: appConfig.versionName,
+    appVersionCode: appConfig.versionCode,
+  }
+}
+
+export const system = {
+  /** Answers later, as a phone's system information does. */
+  getInfo(): Promise<SystemInfo> {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          resolve(read())
+        } catch (e) {
+          reject(e)
+        }
+      }, 0)
+    })
+  },
+  getInfoSync(): SystemInfo {
+    return read()
+  },
+  /** Opens an outside address (agreements on the web host) in a new browser tab. */
+  openUrl(url: string): void {
+    // Only web addresses: never a javascript: or other scheme handed in from outside.
+    if (!/^(https?:\/\/|\/(?!\/))/i.test(url)) return
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+}

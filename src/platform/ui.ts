@@ -1,0 +1,126 @@
+// The phone's system dialogs (toast, modal, loading indicator, action sheet), drawn with Vant.
+
+import { createApp, h, ref } from 'vue'
+import { showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast/index'
+import { showDialog } from 'vant/es/dialog/index'
+import { ActionSheet } from 'vant/es/action-sheet/index'
+// Vant's function-style widgets are not rendered from templates, so their styles must be pulled in here.
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import { screenElement } from './system'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+// The loading indicator and the toast are separate instances: a page that hides its loading indicator
+// after a failed call must not also wipe the error toast the request client has just shown.
+allowMultipleToast(true)
+
+let toastHandle: ToastWrapperInstance | null = null
+let loadingHandle: ToastWrapperInstance | null = null
+
+/** Dialogs belong inside the phone's screen, not over the whole desk. */
+function target(): HTMLElement | string {
+  return screenElement() ?? 'body'
+}
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export const ui = {
+  toast(o: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void {
+    toastHandle?.close()
+    toastHandle = showToast({
+      type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
+      message: o.title,
+      duration: o.duration ?? 1500,
+      forbidClick: !!o.mask,
+      teleport: target(),
+    })
+  },
+  hideToast(): void {
+    toastHandle?.close()
+    toastHandle = null
+  },
+  modal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+    const showCancel = o.showCancel ?? true
+    return showDialog({
+      title: o.title ?? '',
+      message: o.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: o.confirmColor ?? '#576B95',
+      cancelButtonColor: o.cancelColor ?? '#000000',
+      teleport: target(),
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  },
+  showLoading(o: { title?: string; mask?: boolean } = {}): void {
+    loadingHandle?.close()
+    loadingHandle = showToast({
+      type: 'loading',
+      message: o.title ?? '',
+      duration: 0,
+      forbidClick: !!o.mask,
+      teleport: target(),
+    })
+  },
+  hideLoading(): void {
+    loadingHandle?.close()
+    loadingHandle = null
+  },
+  /** Resolves with the tapped row; a cancel rejects, as on the phone. */
+  actionSheet(o: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+    return new Promise((resolve, reject) => {
+      const host = document.createElement('div')
+      const show = ref(true)
+      let settled = false
+      const settle = (tapIndex: number) => {
+        if (settled) return
+        settled = true
+        show.value = false
+        if (tapIndex >= 0) resolve({ tapIndex })
+        else reject({ errMsg: 'showActionSheet:fail cancel' })
+        // Leave time for the closing animation before taking the sheet away.
+        setTimeout(() => {
+          app.unmount()
+          host.remove()
+        }, 400)
+      }
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) settle(-1)
+            },
+            actions: o.itemList.map((name) => ({ name, color: o.itemColor ?? '#000000' })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: target(),
+            onSelect: (_a: unknown, index: number) => settle(index),
+            onCancel: () => settle(-1),
+          }),
+      })
+      document.body.appendChild(host)
+      app.mount(host)
+    })
+  },
+}

@@ -1,0 +1,89 @@
+// The app's one logger. Every line names the module it comes from and a label, and secrets never reach
+// the console: values under secret keys are masked wherever they sit in what is logged, and secrets
+// written into texts (query strings, JSON texts, "Bearer …" headers) are masked too.
+
+type Level = 'debug' | 'info' | 'warn' | 'error'
+
+export const REDACTED = '[redacted]'
+
+// Compared without case, "_", "-" or blanks, so "refresh_token", "RefreshToken" and "refresh token" match.
+const SECRET_KEYS = new Set([
+  'token',
+  'refreshtoken',
+  'accesstoken',
+  'code',
+  'pin',
+  'sign',
+  'paysign',
+  'package',
+  'prepayid',
+  // Headers and records that carry the same secrets under other names.
+  'authorization',
+  'accountlist',
+])
+
+function normalizeKey(key: string): string {
+  return key.toLowerCase().replace(/[\s_-]+/g, '')
+}
+
+export function isSecretKey(key: string): boolean {
+  const k = normalizeKey(key)
+  // Any "…token" (archives_token, channel tokens) is a credential as well.
+  return SECRET_KEYS.has(k) || k.endsWith('token')
+}
+
+const KEY_SOURCE = '(?:token|refresh[_ ]?token|access[_ ]?token|code|pin|sign|pay[_ ]?sign|package|prepay[_ ]?id|[a-z_]*token)'
+// key=value inside query strings and form texts
+const QUERY_PAIR = new RegExp(`(^|[?&;,\\s])(${KEY_SOURCE})=([^&;,\\s]*)`, 'gi')
+// "key": "value" / "key": 123 inside JSON-ish texts
+const JSON_PAIR = new RegExp(`("(${KEY_SOURCE})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[-\\w.]+)`, 'gi')
+const BEARER = /\b(Bearer)\s+[^\s"',]+/gi
+
+function redactText(text: string): string {
+  return text
+    .replace(BEARER, `$1 ${REDACTED}`)
+    .replace(JSON_PAIR, (_m, head: string) => `${head}"${REDACTED}"`)
+    .replace(QUERY_PAIR, (_m, lead: string, key: string) => `${lead}${key}=${REDACTED}`)
+}
+
+/** A copy of `value` with every secret masked; circular references are cut. */
+export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value)
+  if (value === null || typeof value !== 'object') return value
+  if (seen.has(value)) return '[circular]'
+  seen.add(value)
+  if (value instanceof Error) {
+    const out: Record<string, unknown> = { name: value.name, message: redactText(value.message) }
+    if (value.stack) out.stack = redactText(value.stack)
+    for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? REDACTED : redact(v, seen)
+    return out
+  }
+  if (Array.isArray(value)) return value.map((v) => redact(v, seen))
+  if (value instanceof Map) {
+    return Object.fromEntries(
+      [...value].map(([k, v]) => [String(k), isSecretKey(String(k)) ? REDACTED : redact(v, seen)]),
+    )
+  }
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? REDACTED : redact(v, seen)
+  return out
+}
+
+export interface Logger {
+  debug(label: string, ...values: unknown[]): void
+  info(label: string, ...values: unknown[]): void
+  warn(label: string, ...values: unknown[]): void
+  error(label: string, ...values: unknown[]): void
+}
+
+/** `source` is the module's path under src, e.g. "utils/request". */
+export function createLogger(source: string): Logger {
+  const line =
+    (level: Level) =>
+    (label: string, ...values: unknown[]) => {
+      const prefix = `[${source}] ${redactText(String(label))}`
+      // eslint-disable-next-line no-console
+      console[level](prefix, ...values.map((v) => redact(v)))
+    }
+  return { debug: line('debug'), info: line('info'), warn: line('warn'), error: line('error') }
+}
