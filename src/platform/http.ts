@@ -140,7 +140,9 @@ export const http = {
     const form = new FormData()
     for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, value)
     const fileName = o.fileName ?? (o.file instanceof File ? o.file.name : 'file')
-    form.append(o.name, o.file, fileName)
+    // Wrapped as a File of that name: not every FormData honours the third argument for a Blob.
+    const file = o.file instanceof File && o.file.name === fileName ? o.file : new File([o.file], fileName, { type: o.file.type })
+    form.append(o.name, file)
     // The browser writes the multipart Content-Type with its boundary; a caller's would break it.
     const header: Record<string, string> = {}
     for (const [key, value] of Object.entries(o.header ?? {})) {
