@@ -24,10 +24,13 @@ const managerModules = import.meta.glob<Record<string, WatchManagerLike>>('../..
   eager: true,
 })
 
+export const watchManagers: Record<'UTE' | 'YC', WatchManagerLike | null> = {
+  UTE: managerModules['../../utils/bluetooth/bluetooth-ute.ts']?.bluetoothUte ?? null,
+  YC: managerModules['../../utils/bluetooth/bluetooth-yc.ts']?.bluetoothYc ?? null,
+}
+
 function watchManager(family: unknown): WatchManagerLike | null {
-  if (family === 'UTE') return managerModules['../../utils/bluetooth/bluetooth-ute.ts']?.bluetoothUte ?? null
-  if (family === 'YC') return managerModules['../../utils/bluetooth/bluetooth-yc.ts']?.bluetoothYc ?? null
-  return null
+  return family === 'UTE' || family === 'YC' ? watchManagers[family] : null
 }
 
 /** An entry is the saved login of one phone; an entry seeded from an old profile carries only `mobile`. */
