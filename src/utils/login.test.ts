@@ -98,8 +98,8 @@ describe('sign-in entry reset', () => {
   const dropped = ['allFileList', 'loginType', 'token', 'userInfo', 'userInfoCardData']
 
   it.each([
-    { query: { type: 'reLogin' }, toast: true },
-    { query: {}, toast: false },
+    { query: { type: 'reLogin' } as Record<string, string>, toast: true },
+    { query: {} as Record<string, string>, toast: false },
   ])('with $query removes the five sign-in keys and keeps the rest', ({ query, toast }) => {
     for (const k of [...kept, ...dropped]) storage.set(k, `v-${k}`)
 
