@@ -1,0 +1,45 @@
+// What the App does at launch, at every show and at every hide.
+
+import { router } from '@/platform/router'
+import { updateLastUseTime } from '@/api/account'
+import { routingIntercept } from '@/utils/intercept'
+import { getStorage, initMenuInfo, setStorage } from '@/utils/utils'
+import { createUpdateChecker, type UpdateChecker } from '@/utils/checkVersion'
+import { createLogger } from '@/utils/log'
+import { downloadProgress, downloadProgressVisible } from './appState'
+
+const log = createLogger('App')
+
+/** The one update checker of the run. */
+export function makeUpdateChecker(): UpdateChecker {
+  return createUpdateChecker({
+    apkSavePath: '_doc/update/nvk_install.apk',
+    setShowDownloadProgress: (v) => (downloadProgressVisible.value = v),
+    setDownloadProgress: (p) => (downloadProgress.value = p),
+  })
+}
+
+export function appLaunch(): void {
+  // Our own tab bar is drawn by the tab pages.
+  router.hideTabBar()
+  setStorage('selectedIndex', 0)
+  routingIntercept()
+  setStorage('connectedDevice', false)
+  setStorage('needRefresh', true)
+  setStorage('shouldCheckUpdateLater', false)
+}
+
+export function appShow(updater: UpdateChecker): void {
+  void initMenuInfo()
+  const later = getStorage('shouldCheckUpdateLater') === true
+  void updater.resumePendingInstallIfNeeded()
+  if (!later) void updater.checkAppVersion({ showLatestToast: false })
+}
+
+export function appHide(): void {
+  const card = getStorage<{ masterFile?: { id?: number } | null }>('userInfoCardData')
+  const id = Number(card ? card.masterFile?.id : 0)
+  if (!id) return
+  // Nothing waits for the answer; the request client reports its own failures.
+  updateLastUseTime({ archives_id: id }).catch((e: unknown) => log.warn('last-use time not reported', e))
+}
