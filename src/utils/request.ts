@@ -24,16 +24,14 @@ function pageOrigin(): string {
   }
 }
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-
 /**
  * Backend and web-page base addresses. In the browser build both default to the page's own
  * origin (the stand-in backend serves the app and the API together); a build can point them
  * elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL.
  */
 export const config: { apiBaseUrl: string; h5BaseUrl: string } = {
-  apiBaseUrl: trimSlash(env.VITE_API_BASE_URL || pageOrigin()),
-  h5BaseUrl: trimSlash(env.VITE_H5_BASE_URL || pageOrigin()),
+  apiBaseUrl: trimSlash(String(import.meta.env.VITE_API_BASE_URL || pageOrigin())),
+  h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin())),
 }
 
 export const REFRESH_PATH = '/api/v1/velkin/refreshToken'
