@@ -1,0 +1,60 @@
+// The shell on a phone: start-up on the home page, the sign-in guard, the address bar and the desk frame.
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPhone, readStore, type Phone } from './harness/browser'
+
+type Stack = { route: string; query: Record<string, string> }[]
+const stackOf = (phone: Phone) =>
+  phone.page.evaluate(() => (window as any).__norvik.router.currentPages() as Stack).then((s) => s.map((p) => p.route))
+const visiblePage = (phone: Phone, route: string) => phone.page.locator(`section.nvk-page[data-route="${route}"]`)
+
+let phone: Phone | undefined
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+describe('app shell', () => {
+  it('signed out: the guard refuses a page, "去登录" opens the sign-in entry, the browser back returns', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    expect(page.viewportSize()).toEqual({ width: 375, height: 812 })
+    expect(await page.evaluate(() => document.getElementById('nvk-screen')!.getBoundingClientRect().width)).toBe(375)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await readStore(page, 'token')).toBe('')
+
+    await page.evaluate(() => (window as any).__norvik.router.navigate('/page-home/notice/index'))
+    await expect.poll(() => page.getByText('请登录以获取更多服务').isVisible()).toBe(true)
+    expect(await readStore(page, 'navigateTo')).toEqual({ url: '/page-home/notice/index' })
+    expect(await stackOf(phone)).toEqual(['pages/index/index'])
+    await phone.screenshot('shell-guard-modal')
+
+    await page.getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => visiblePage(phone!, 'pages/login/login-first').isVisible()).toBe(true)
+    expect(await stackOf(phone)).toEqual(['pages/index/index', 'pages/login/login-first'])
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login-first')
+
+    await page.goBack()
+    await expect.poll(() => stackOf(phone!)).toEqual(['pages/index/index'])
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(phone.errors).toEqual([])
+  })
+
+  it('an address with a page in its hash opens that page above the home page', async () => {
+    phone = await openPhone({ path: '/page-file-news/goods/detail?id=7' })
+    await expect.poll(() => stackOf(phone!)).toEqual(['pages/index/index', 'page-file-news/goods/detail'])
+    // this route uses the framework's own title bar, titled from the route table
+    await expect.poll(() => phone!.page.locator('.nvk-titlebar__title').first().textContent()).toBe('商品详情')
+    await phone.screenshot('shell-framework-title-bar')
+  })
+
+  it('on a wide screen the app sits in a 375 x 812 phone frame with the simulator beside it', async () => {
+    phone = await openPhone({ viewport: { width: 1280, height: 900 } })
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    const box = await phone.page.locator('#nvk-screen').boundingBox()
+    expect([box?.width, box?.height]).toEqual([375, 812])
+    expect(await phone.page.locator('.nvk-desk__panel').isVisible()).toBe(true)
+    await phone.screenshot('shell-wide-frame')
+  })
+})
