@@ -22,6 +22,10 @@ describe('app shell', () => {
     expect(await page.evaluate(() => document.getElementById('nvk-screen')!.getBoundingClientRect().width)).toBe(375)
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     expect(await readStore(page, 'token')).toBe('')
+    // showing the home page fetches the indicator pages ahead of use
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/page-indicators-[^/]*\.js$/.test(r.name))))
+      .toBe(true)
 
     await page.evaluate(() => (window as any).__norvik.router.navigate('/page-home/notice/index'))
     await expect.poll(() => page.getByText('请登录以获取更多服务').isVisible()).toBe(true)
