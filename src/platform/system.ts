@@ -48,8 +48,7 @@ function read(): SystemInfo {
   const s = sim.get()
   const platform = s.os === 'ios' ? 'ios' : 'android'
   const statusBarHeight = Number(s.statusBarHeight) || 0
-  const bottom =
-    typeof s.safeAreaBottom === 'number' ? s.safeAreaBottom : platform === 'ios' ? HOME_INDICATOR : 0
+  const bottom = platform === 'ios' ? HOME_INDICATOR : 0
   const { width, height } = screenSize()
   return {
     platform,
