@@ -32,6 +32,12 @@ export interface SimSettings {
   ycInRange: boolean
   /** the watch is worn */
   worn: boolean
+  /** the position service is on but finds no fix (no signal) */
+  noFix: boolean
+  /** battery level of the UTE watch, percent */
+  uteBattery: number
+  /** battery level of the YC watch, percent */
+  ycBattery: number
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -52,6 +58,9 @@ export const defaultSimSettings: SimSettings = {
   uteInRange: true,
   ycInRange: true,
   worn: true,
+  noFix: false,
+  uteBattery: 76,
+  ycBattery: 87,
 }
 
 const KEY = 'norvik.sim'

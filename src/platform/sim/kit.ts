@@ -1,0 +1,54 @@
+// What every simulated plug-in operation does first: note the call, look for an injected fault, and
+// give the operation a way to answer on its callback (later, or at once in synchronous mode).
+import { world, type Family, type ReplyFn } from './world'
+
+export interface Call {
+  /** answer on the call's callback after `afterMs` (plus any delay set for the operation) */
+  send(reply: unknown, afterMs?: number): void
+  /** answer at once; only from the plug-in's own timers, which run on a later turn already */
+  emit(reply: unknown): void
+  /** run fn after ms unless the world is reset first; gives a cancel function */
+  later(fn: () => void, ms: number): () => void
+}
+
+export function begin(
+  family: Family,
+  op: string,
+  cb: unknown,
+  args: unknown[],
+  failReply: (message: string) => unknown,
+): Call | null {
+  if (typeof cb !== 'function') throw new TypeError(`${op}: a reply callback is required`)
+  world.noteCall(family, op, args)
+  world.noteLive(family, op, cb as ReplyFn)
+  const injected = world.take(family, op)
+  const extra = world.delayOf(family, op)
+  const call: Call = {
+    send: (reply, afterMs = 0) => world.deliver(cb as ReplyFn, reply, afterMs + extra),
+    emit: (reply) => world.emit(cb as ReplyFn, reply),
+    later: (fn, ms) => world.later(fn, ms + extra),
+  }
+  world.changed()
+  if (injected?.kind === 'throw') throw new Error(injected.message || `${op} 调用异常`)
+  if (injected?.kind === 'silence') return null
+  if (injected?.kind === 'fail') {
+    call.send(failReply(injected.message || '操作失败'))
+    return null
+  }
+  return call
+}
+
+/** The plug-in's own message on successes, only when the world is set to send them. */
+export function own(message: string): { message?: string } {
+  return world.faults.pluginMessages ? { message } : {}
+}
+
+/** "YYYYMMDDHHmm" read field by field as local time; null when absent, NaN when malformed. */
+export function parseSyncTime(text: unknown): number | null {
+  if (text === undefined || text === null || text === '') return null
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(String(text))
+  if (!m) return NaN
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const t = new Date(y, mo - 1, d, h, mi).getTime()
+  return new Date(t).getMonth() === mo - 1 ? t : NaN
+}

@@ -1,0 +1,611 @@
+// The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
+// which it may answer many times. Live measurements stream on that callback until their stop, their
+// natural end, or the loss of the link.
+import { begin, own, parseSyncTime, type Call } from './kit'
+import { DAY, hash, startOfDay, stepsToday } from './history'
+import { world, type ReplyFn, type UteKind } from './world'
+import { sim } from './settings'
+
+type Req = Record<string, any> | undefined
+
+const F = 'UTE' as const
+const fail = (message: string) => ({ success: false, message })
+const NOT_LINKED = '设备未连接'
+
+const HISTORY_OPS: Record<string, UteKind> = {
+  getStepHistory: 'step',
+  getSleepHistory: 'sleep',
+  getHeartRateHistory: 'heart_rate',
+  getBloodPressureHistory: 'blood_pressure',
+  getTemperatureHistory: 'temperature',
+  getOxygenHistory: 'oxygen',
+  getBreathingRateHistory: 'breathing_rate',
+  getEcgHistory: 'ecg',
+}
+
+const seed = () => sim.get().seed
+const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d
+
+function currentHeartRate(t: number) {
+  return world.worn() ? Math.round(66 + hash(seed(), 'liveHr', Math.floor(t / 2000)) * 18) : 0
+}
+
+function todayTotals() {
+  const steps = stepsToday(seed(), F, world.now())
+  return { steps, distance: round(steps * 0.00068, 2), calories: round(steps * 0.04, 1) }
+}
+
+export function createUtePlugin() {
+  let attempt: { address: string; waiting: ReplyFn[]; cancel: () => void } | null = null
+  let loggedIn = false
+  let subNo = 0
+  const subscriptions = new Map<string, ReplyFn>()
+  /** stops of the running live measurements, per kind, so a stop call ends every run of its kind */
+  const running = new Map<string, Set<() => void>>()
+
+  const start = (op: string, cb: unknown, args: unknown[], failReply = fail) => begin(F, op, cb, args, failReply)
+
+  function linked(c: Call, failReply: (m: string) => unknown = fail): boolean {
+    if (world.isLinked(F)) return true
+    c.send(failReply(NOT_LINKED))
+    return false
+  }
+
+  /** A live run: ticks every `period` ms until tick answers false, its stop, or the link goes. */
+  function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
+    let n = 0
+    let cancel = () => {}
+    const set = running.get(kind) ?? new Set()
+    running.set(kind, set)
+    const end = world.addStream(F, () => {
+      cancel()
+      set.delete(end)
+    })
+    set.add(end)
+    const next = () => {
+      cancel = c.later(() => {
+        if (tick(++n) === false) end()
+        else next()
+      }, period)
+    }
+    next()
+    return end
+  }
+
+  /** One-shot steps of a sequence that also end with the link or a stop of the kind. */
+  function sequence(kind: string, c: Call, steps: [number, () => void][]): () => void {
+    const cancels: (() => void)[] = []
+    const set = running.get(kind) ?? new Set()
+    running.set(kind, set)
+    const end = world.addStream(F, () => {
+      cancels.forEach((x) => x())
+      set.delete(end)
+    })
+    set.add(end)
+    let left = steps.length
+    for (const [ms, fn] of steps)
+      cancels.push(
+        c.later(() => {
+          fn()
+          if (--left === 0) end()
+        }, ms),
+      )
+    return end
+  }
+
+  function stopKind(kind: string) {
+    for (const end of [...(running.get(kind) ?? [])]) end()
+  }
+
+  function lostLink(owner: ReplyFn | null, message?: string) {
+    if (!owner) return
+    world.deliver(owner, { success: false, event: 'connection_state', ...(message ? { message } : {}), data: { status: 'disconnected' } }, 0)
+  }
+
+  world.hooks[F] = {
+    linkLost(reason) {
+      const link = world.links[F]
+      const waiting = attempt?.waiting ?? []
+      attempt?.cancel()
+      attempt = null
+      world.setLink(F, { state: 'none', address: '', owner: null })
+      const message = world.faults.pluginMessages ? reason : undefined
+      lostLink(link.owner, message)
+      for (const cb of waiting) if (cb !== link.owner) lostLink(cb, message)
+    },
+    watchBp(result, stepMs) {
+      if (!world.isLinked(F) || !subscriptions.size) return false
+      const r = result === 'fail' ? null : result
+      const statuses: [number, number, Record<string, unknown>][] = r
+        ? [[0, 5, {}], [Math.min(2000, stepMs / 2), 13, {}], [stepMs, 7, {}], [stepMs + 5000, 100, { systolic: r.systolic, diastolic: r.diastolic, heartRate: currentHeartRate(world.now()) || 72 }]]
+        : [[0, 5, {}], [stepMs, 7, {}], [stepMs + 2000, 8, {}]]
+      for (const [ms, status, extra] of statuses)
+        world.later(() => {
+          for (const [id, cb] of subscriptions)
+            world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
+        }, ms)
+      return true
+    },
+  }
+
+  const plugin: Record<string, (...args: any[]) => void> = {
+    // ---- link ------------------------------------------------------------------------------------
+
+    scanDevices(req: Req, cb: ReplyFn) {
+      const c = start('scanDevices', cb, [req])
+      if (!c) return
+      if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
+      const scanTime = Number(req?.scanTime) > 0 ? Number(req!.scanTime) : 10000
+      const hit = (w: ReturnType<typeof world.visible>[number]) => ({
+        success: true,
+        event: 'device_found',
+        data: { ...(w.name !== undefined ? { name: w.name } : {}), address: w.address, rssi: w.rssi, hasPermission: true },
+      })
+      world.visible(F).forEach((w, i) => {
+        const at = [150 + i * 120]
+        if (w.main) at.push(Math.floor(scanTime / 2)) // the watch advertises again: the manager de-duplicates
+        for (const ms of at)
+          c.later(() => {
+            if (world.inRange(w) && world.bluetoothOn()) c.emit(hit(w))
+          }, ms)
+      })
+      c.send({ success: true, event: 'scan_complete', ...own('扫描结束') }, scanTime)
+    },
+
+    connectDevice(req: Req, cb: ReplyFn) {
+      const c = start('connectDevice', cb, [req])
+      if (!c) return
+      const address = req?.deviceAddress
+      if (!address || typeof address !== 'string') throw new Error('deviceAddress 不能为空')
+      if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
+      const link = world.links[F]
+      const same = link.address.toUpperCase() === address.toUpperCase()
+      const state = (status: string) => ({ success: true, event: 'connection_state', ...own(status === 'connected' ? '连接成功' : '连接中'), data: { status } })
+      if (link.state === 'linked' && same) return c.send(state('connected'))
+      if (link.state === 'connecting' && same && attempt) {
+        attempt.waiting.push(cb)
+        return c.send(state('connecting'))
+      }
+      if (link.state !== 'none') {
+        // a new address: the old link is let go without a report, as the app asked for another watch
+        attempt?.cancel()
+        attempt = null
+        world.setLink(F, { state: 'none', address: '', owner: null })
+      }
+      c.send(state('connecting'))
+      const watch = world.find(F, address)
+      world.setLink(F, { state: 'connecting', address, owner: null })
+      const mine = { address, waiting: [cb], cancel: () => {} }
+      attempt = mine
+      const reachable = () => !!watch && world.inRange(watch) && world.bluetoothOn()
+      mine.cancel = c.later(
+        () => {
+          if (attempt !== mine) return
+          attempt = null
+          if (!reachable()) {
+            world.setLink(F, { state: 'none', address: '', owner: null })
+            for (const w of mine.waiting) world.emit(w, fail('连接失败，未找到设备'))
+            return
+          }
+          world.setLink(F, { state: 'linked', address: watch!.address, owner: cb })
+          for (const w of mine.waiting) world.emit(w, state('connected'))
+        },
+        reachable() ? (world.slowConnectMs ?? 800) : 4000,
+      )
+    },
+
+    checkConnectionStatus(req: Req, cb: ReplyFn) {
+      const c = start('checkConnectionStatus', cb, [req])
+      if (!c) return
+      const link = world.links[F]
+      const address = req?.deviceAddress
+      const isConnected = link.state === 'linked' && (!address || String(address).toUpperCase() === link.address.toUpperCase())
+      c.send({ success: true, event: 'success', data: { isConnected } })
+    },
+
+    disconnectDevice(req: Req, cb: ReplyFn) {
+      const c = start('disconnectDevice', cb, [req])
+      if (!c) return
+      const link = world.links[F]
+      attempt?.cancel()
+      attempt = null
+      world.setLink(F, { state: 'none', address: '', owner: null })
+      c.send({ success: true, event: 'success', ...own('已断开') })
+      if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked') lostLink(link.owner)
+    },
+
+    // ---- identity and settings ------------------------------------------------------------------------
+
+    getDeviceIMEI(req: Req, cb: ReplyFn) {
+      const failImei = (message: string) => ({ success: false, event: 'error', message })
+      const c = start('getDeviceIMEI', cb, [req], failImei)
+      if (!c || !linked(c, failImei)) return
+      c.send({ success: true, event: 'success', data: { imei: world.linkedWatch(F)?.imei ?? '' } })
+    },
+
+    querySosContactsCount(req: Req, cb: ReplyFn) {
+      const c = start('querySosContactsCount', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'sos_count_success', data: { count: 3 } })
+    },
+
+    syncSosContacts(req: Req, cb: ReplyFn) {
+      const c = start('syncSosContacts', cb, [req])
+      if (!c || !linked(c)) return
+      const contacts = req?.contacts
+      if (!Array.isArray(contacts) || !contacts.length) return c.send(fail('联系人列表为空'))
+      world.record.ute.contacts.push(contacts.map((x: any) => ({ name: String(x?.name ?? ''), phone: String(x?.phone ?? '') })))
+      world.changed()
+      c.send({ success: true, event: 'sos_syncing' })
+      c.send({ success: true, event: 'sos_sync_success' }, 300)
+    },
+
+    pairDeviceWithBT3(req: Req, cb: ReplyFn) {
+      const c = start('pairDeviceWithBT3', cb, [req])
+      if (!c) return
+      const watch = req?.macAddress ? world.find(F, String(req.macAddress)) : undefined
+      if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
+      if (!watch || !world.inRange(watch)) return c.send(fail('未找到设备'))
+      c.send({ success: true, event: 'pairing_started' })
+      c.later(() => {
+        if (!world.record.ute.paired.includes(watch.address)) world.record.ute.paired.push(watch.address)
+        world.changed()
+      }, 1500)
+      c.send({ success: true, event: 'pairing_success' }, 1500)
+      c.send({ success: true, event: 'connection_state_changed', data: { connected: true } }, 1600)
+    },
+
+    checkSystemBluetoothConnection(req: Req, cb: ReplyFn) {
+      const c = start('checkSystemBluetoothConnection', cb, [req])
+      if (!c) return
+      const watch = req?.macAddress ? world.find(F, String(req.macAddress)) : undefined
+      const isConnectedToSystem = !!watch && world.inRange(watch) && world.bluetoothOn() && world.record.ute.paired.includes(watch.address)
+      c.send({ success: true, event: 'system_bluetooth_status', data: { isConnectedToSystem } })
+    },
+
+    /** The token is the app's access token: it is neither kept nor written anywhere. */
+    getWeather(baseUrl: unknown, accessToken: unknown, longitude: unknown, latitude: unknown, cb: ReplyFn) {
+      const c = start('getWeather', cb, [baseUrl, longitude, latitude])
+      if (!c || !linked(c)) return
+      const lon = Number(longitude)
+      const lat = Number(latitude)
+      if (!Number.isFinite(lon) || !Number.isFinite(lat) || !lon || !lat) return c.send(fail('位置信息无效'))
+      world.record.ute.weather.push({ baseUrl: String(baseUrl ?? ''), longitude: lon, latitude: lat, tokenGiven: !!accessToken, at: world.now() })
+      world.changed()
+      c.send({ success: true, event: 'getWeather', ...own('天气已下发') }, 600)
+    },
+
+    getLanguage(cb: ReplyFn) {
+      const c = start('getLanguage', cb, [])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'success', data: { languageType: world.language(F) } })
+    },
+
+    setLanguage(value: unknown, cb: ReplyFn) {
+      const c = start('setLanguage', cb, [value])
+      if (!c || !linked(c)) return
+      const v = Number(value)
+      if (v !== 1 && v !== 2) return c.send(fail('不支持的语言'))
+      world.record.ute.languageSets.push(v)
+      world.setLanguageValue(F, v)
+      c.send({ success: true, event: 'success', data: { languageType: v } })
+    },
+
+    // ---- live measurements ---------------------------------------------------------------------------
+
+    startHeartRateMonitor(req: Req, cb: ReplyFn) {
+      const c = start('startHeartRateMonitor', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'heart_rate_monitor_start' })
+      live('heartRate', c, 2000, () => {
+        const t = world.now()
+        c.emit({ success: true, event: 'heart_rate_realtime', data: { heartRate: currentHeartRate(t), timestamp: t } })
+      })
+    },
+
+    stopHeartRateMonitor(req: Req, cb: ReplyFn) {
+      const c = start('stopHeartRateMonitor', cb, [req])
+      if (!c) return
+      stopKind('heartRate')
+      c.send({ success: true, event: 'success' })
+    },
+
+    startOxygenTest(req: Req, cb: ReplyFn) {
+      const c = start('startOxygenTest', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'oxygen_status', data: { status: 1 } })
+      live('oxygen', c, 3000, () => {
+        const t = world.now()
+        const oxygenValue = world.worn() ? Math.round(95 + hash(seed(), 'liveSpo2', Math.floor(t / 3000)) * 4) : 0
+        c.emit({ success: true, event: 'oxygen_realtime', data: { oxygenValue, timestamp: t } })
+      })
+    },
+
+    stopOxygenTest(req: Req, cb: ReplyFn) {
+      const c = start('stopOxygenTest', cb, [req])
+      if (!c) return
+      stopKind('oxygen')
+      c.send({ success: true, event: 'success' })
+    },
+
+    startBreathingRateTest(req: Req, cb: ReplyFn) {
+      const c = start('startBreathingRateTest', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'breathing_rate_start' })
+      c.send({ success: true, event: 'breathing_rate_status', data: { status: 1 } })
+      live('breathing', c, 3000, (n) => {
+        const t = world.now()
+        if (n > 10) {
+          c.emit({ success: true, event: 'breathing_rate_status', data: { status: 2 } })
+          return false
+        }
+        const worn = world.worn()
+        c.emit({
+          success: true,
+          event: 'breathing_rate_realtime',
+          data: { breatheValue: worn ? Math.round(14 + hash(seed(), 'liveBr', n, t) * 6) : 0, breatheValueStatus: worn ? 0 : 1, timestamp: t },
+        })
+      })
+    },
+
+    stopBreathingRateTest(req: Req, cb: ReplyFn) {
+      const c = start('stopBreathingRateTest', cb, [req])
+      if (!c) return
+      stopKind('breathing')
+      c.send({ success: true, event: 'success' })
+    },
+
+    startTemperatureTest(req: Req, cb: ReplyFn) {
+      const c = start('startTemperatureTest', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'temperature_status', data: { status: 1 } })
+      sequence('temperature', c, [
+        [
+          20000,
+          () => {
+            const t = world.now()
+            const bodyTemperature = world.worn() ? round(36.3 + hash(seed(), 'liveTemp', t) * 0.6, 2) : 0
+            c.emit({ success: true, event: 'temperature_realtime', data: { bodyTemperature, timestamp: t } })
+          },
+        ],
+      ])
+    },
+
+    stopTemperatureTest(req: Req, cb: ReplyFn) {
+      const c = start('stopTemperatureTest', cb, [req])
+      if (!c) return
+      stopKind('temperature')
+      c.send({ success: true, event: 'success' })
+    },
+
+    getRealTimeSteps(req: Req, cb: ReplyFn) {
+      const c = start('getRealTimeSteps', cb, [req])
+      if (!c || !linked(c)) return
+      const reply = () => {
+        const d = todayTotals()
+        return {
+          success: true,
+          event: 'step_realtime',
+          data: { todaySteps: d.steps, todayDistance: d.distance, todayCalories: d.calories, step: d.steps, distance: d.distance, calories: d.calories },
+        }
+      }
+      let last = todayTotals().steps
+      c.send(reply())
+      live('steps', c, 10_000, () => {
+        const now = todayTotals().steps
+        if (now !== last) {
+          last = now
+          c.emit(reply())
+        }
+      })
+    },
+
+    startBloodPressureTest(req: Req, cb: ReplyFn) {
+      const c = start('startBloodPressureTest', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'blood_pressure_status', data: { status: 0, result: true } })
+      sequence('bloodPressure', c, [
+        [
+          30000,
+          () => {
+            if (!world.worn()) return c.emit({ success: true, event: 'blood_pressure_status', data: { status: 1, result: false } })
+            const t = world.now()
+            c.emit({
+              success: true,
+              event: 'blood_pressure_realtime',
+              data: { systolic: Math.round(112 + hash(seed(), 'liveSys', t) * 20), diastolic: Math.round(70 + hash(seed(), 'liveDia', t) * 14) },
+            })
+            c.emit({ success: true, event: 'blood_pressure_status', data: { status: 2, result: true } })
+          },
+        ],
+      ])
+    },
+
+    syncBloodPressureData(req: Req, cb: ReplyFn) {
+      const c = start('syncBloodPressureData', cb, [req])
+      if (!c || !linked(c)) return
+      const count = world.uteHistory('blood_pressure', world.now() - DAY).length
+      c.send({ success: true, event: 'blood_pressure_syncing' })
+      c.send({ success: true, event: 'blood_pressure_sync_success', data: { count } }, 500)
+    },
+
+    syncStepData(req: Req, cb: ReplyFn) {
+      const c = start('syncStepData', cb, [req])
+      if (!c || !linked(c)) return
+      const d = todayTotals()
+      const count = world.uteHistory('step', world.now() - 6 * DAY).length
+      c.send({ success: true, type: 'step_sync_success', count, todaySteps: d.steps, todayDistance: d.distance, todayCalories: d.calories }, 500)
+    },
+
+    startEcgTest(req: Req, cb: ReplyFn) {
+      const c = start('startEcgTest', cb, [req])
+      if (!c || !linked(c)) return
+      if (!world.worn()) return c.send({ success: true, type: 'ecg_status', statusMessage: '请正确佩戴设备' })
+      c.send({ success: true, type: 'ecg_status', statusMessage: '测量中' })
+      live('ecg', c, 1000, (n) => {
+        const averageRate = currentHeartRate(world.now()) || 72
+        const hrv = Math.round(35 + hash(seed(), 'uteEcgHrv', n) * 30)
+        if (n >= 30) {
+          c.emit({ success: true, type: 'ecg_realtime_data', averageRate, hrv })
+          return false
+        }
+        c.emit({ success: true, event: 'ecg_realtime', averageRate, hrv })
+      })
+    },
+
+    queryDeviceBattery(req: Req, cb: ReplyFn) {
+      const c = start('queryDeviceBattery', cb, [req])
+      if (!c || !linked(c)) return
+      c.send({ success: true, event: 'battery_info', data: { battery: world.battery(F) } })
+    },
+
+    makeDeviceVibrate(req: Req, cb: ReplyFn) {
+      const c = start('makeDeviceVibrate', cb, [req])
+      if (!c || !linked(c)) return
+      world.record.ute.vibrations.push(Number(req?.count) || 1)
+      c.send({ success: true, event: 'success' })
+    },
+
+    // ---- Elbp blood pressure ---------------------------------------------------------------------------
+
+    subscribeEvent(name: unknown, cb: ReplyFn) {
+      const c = start('subscribeEvent', cb, [name])
+      if (!c) return
+      if (name !== 'elbpStatus') return c.send(fail('不支持的事件'))
+      const id = `elbp-${++subNo}`
+      subscriptions.set(id, cb)
+      world.record.ute.subscriptions = [...subscriptions.keys()]
+      world.changed()
+      if (!world.faults.noSubscribeAck) c.send({ success: true, event: 'subscribe', data: { subscriptionId: id, status: 13 } })
+    },
+
+    unsubscribeEvent(name: unknown, subscriptionId: unknown, cb: ReplyFn) {
+      const c = start('unsubscribeEvent', cb, [name, subscriptionId])
+      if (!c) return
+      const id = String(subscriptionId)
+      if (name !== 'elbpStatus' || !subscriptions.has(id)) return c.send(fail('订阅不存在'))
+      subscriptions.delete(id)
+      world.record.ute.subscriptions = [...subscriptions.keys()]
+      world.changed()
+      c.send({ success: true, event: 'unsubscribe' })
+    },
+
+    hengaiUserLogin(req: Req, cb: ReplyFn) {
+      const c = start('hengaiUserLogin', cb, [req])
+      if (!c || !linked(c)) return
+      if (!req?.account) return c.send(fail('账号不能为空'), 500)
+      world.record.ute.logins.push({ ...req })
+      world.changed()
+      c.later(() => {
+        loggedIn = true
+      }, 500)
+      c.send({ success: true, event: 'login_success' }, 500)
+    },
+
+    startElbpBloodPressureTest(req: Req, cb: ReplyFn) {
+      const failTest = (message: string) => ({ success: false, event: 'elbp_test_error', message })
+      const c = start('startElbpBloodPressureTest', cb, [req], failTest)
+      if (!c || !linked(c, failTest)) return
+      if (!loggedIn) return c.send(failTest('用户未登录'))
+      if (!world.worn()) return c.send(failTest('请正确佩戴手表'))
+      sequence('elbpTest', c, [
+        [1000, () => c.emit({ success: true, event: 'elbp_device_ready' })],
+        [
+          40000,
+          () => {
+            const t = world.now()
+            c.emit({
+              success: true,
+              event: 'elbp_test_success',
+              bloodPressureResult: { systolic: Math.round(112 + hash(seed(), 'elbpSys', t) * 20), diastolic: Math.round(70 + hash(seed(), 'elbpDia', t) * 14) },
+            })
+          },
+        ],
+      ])
+    },
+
+    stopElbpBloodPressureTest(req: Req, cb: ReplyFn) {
+      const c = start('stopElbpBloodPressureTest', cb, [req])
+      if (!c) return
+      stopKind('elbpTest')
+      c.send({ success: true })
+    },
+
+    startElbpBloodPressureCalibration(req: Req, cb: ReplyFn) {
+      const c = start('startElbpBloodPressureCalibration', cb, [req])
+      if (!c || !linked(c)) return
+      const ok = Number(req?.systolic) > 0 && Number(req?.diastolic) > 0 && (req?.category === 1 || req?.category === 2)
+      if (!ok) return c.send(fail('校准参数错误'))
+      if (!world.worn()) return c.send(fail('请正确佩戴手表'))
+      world.record.ute.calibrations.push({ ...req })
+      world.changed()
+      const progress = (p: number): [number, () => void] => [
+        7000 + (p / 20 - 1) * 5000,
+        () => c.emit({ success: true, eventType: 'elbp_calibration_progress', data: { progress: p } }),
+      ]
+      sequence('elbpCalibration', c, [
+        [500, () => c.emit({ success: true, eventType: 'elbp_calibrating_init' })],
+        [2000, () => c.emit({ success: true, eventType: 'elbp_calibration_sampling' })],
+        progress(20),
+        progress(40),
+        progress(60),
+        progress(80),
+        [28000, () => c.emit({ success: true, event: 'elbp_calibration_success', eventType: 'elbp_calibration_success' })],
+      ])
+    },
+
+    stopElbpBloodPressureCalibration(req: Req, cb: ReplyFn) {
+      const c = start('stopElbpBloodPressureCalibration', cb, [req])
+      if (!c) return
+      stopKind('elbpCalibration')
+      c.send({ success: true })
+    },
+
+    manualSetBloodPressureData(req: Req, cb: ReplyFn) {
+      const c = start('manualSetBloodPressureData', cb, [req])
+      if (!c || !linked(c)) return
+      const t = parseSyncTime(req?.testTime)
+      if (!(Number(req?.systolic) > 0) || !(Number(req?.diastolic) > 0) || t === null || Number.isNaN(t)) return c.send(fail('血压数据格式错误'))
+      world.record.ute.manualBp.push({ ...req })
+      if (world.faults.manualBpToHistory)
+        world.addRecords(F, 'blood_pressure', [
+          { t, rec: { systolicPressure: Number(req!.systolic), diastolicPressure: Number(req!.diastolic), calendarTime: formatLocal(t) } },
+        ])
+      world.changed()
+      c.send({ success: true }, 200)
+    },
+  }
+
+  // ---- history reads -----------------------------------------------------------------------------------
+
+  for (const [op, kind] of Object.entries(HISTORY_OPS)) {
+    plugin[op] = (req: Req, cb: ReplyFn) => {
+      const c = start(op, cb, [req])
+      if (!c || !linked(c)) return
+      const since = parseSyncTime(req?.syncTime)
+      if (Number.isNaN(since)) return c.send(fail('syncTime 格式错误'))
+      let from = since
+      if (kind === 'step' && since !== null) from = startOfDay(since) - (world.faults.olderStepDay ? DAY : 0)
+      const records = world.uteHistory(kind, from).map((s) => s.rec)
+      // the link carries about a thousand records a second; progress once per five hundred
+      const transfer = 300 + records.length
+      const chunks = Math.max(1, Math.ceil(records.length / 500))
+      for (let i = 0; i < chunks; i++) c.send({ success: true, event: `${kind}_syncing` }, (transfer * i) / chunks)
+      const hits = (fault: string | false) => fault === 'all' || fault === kind
+      const event = kind === 'sleep' && world.faults.cyweeSleep ? 'cywee_sleep_history_success' : `${kind}_history_success`
+      const data = hits(world.faults.noRecordText)
+        ? { count: records.length }
+        : { data: hits(world.faults.badJson) ? '[{"broken":' : JSON.stringify(records), count: records.length }
+      c.send({ success: true, event, data, ...own('历史数据读取完成') }, transfer)
+    }
+  }
+
+  return plugin
+}
+
+function formatLocal(t: number) {
+  const d = new Date(t)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
+}
+
