@@ -1,20 +1,24 @@
--- The stand-in backend's tables. Times are milliseconds since the epoch unless named *_date (YYYY-MM-DD).
+-- The stand-in backend's tables. Times are milliseconds since the epoch unless said otherwise; days are
+-- local "YYYY-MM-DD" texts.
 
 CREATE TABLE accounts (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL UNIQUE,
   nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
-  gender INTEGER NOT NULL DEFAULT 0,
-  birthday TEXT NOT NULL DEFAULT '',
   channel_user_random_id TEXT NOT NULL UNIQUE,
+  send_push INTEGER NOT NULL DEFAULT 1,
+  -- daily check-in service: mode on, plan valid until (ms, 0 = none)
+  check_in_mode INTEGER NOT NULL DEFAULT 0,
+  check_in_until INTEGER NOT NULL DEFAULT 0,
+  wechat_authorized INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 
 CREATE TABLE sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
-  -- the code itself, only for the test hook; never answered by a normal endpoint
+  -- the code itself, read only by the test hook of a test run; no normal endpoint answers it
   code TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
@@ -32,6 +36,15 @@ CREATE TABLE sessions (
   revoked_at INTEGER
 );
 
+-- one-time authorizations of the simulated carrier, exchanged by the one-click login
+CREATE TABLE carrier_grants (
+  id INTEGER PRIMARY KEY,
+  access_hash TEXT NOT NULL UNIQUE,
+  openid TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
 CREATE TABLE archives (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -40,7 +53,7 @@ CREATE TABLE archives (
   avatar TEXT NOT NULL DEFAULT '',
   gender INTEGER NOT NULL DEFAULT 0,
   birthday TEXT NOT NULL DEFAULT '',
-  relation TEXT NOT NULL DEFAULT '',
+  relation_name TEXT NOT NULL DEFAULT '',
   mobile TEXT NOT NULL DEFAULT '',
   is_own INTEGER NOT NULL DEFAULT 0,
   is_default INTEGER NOT NULL DEFAULT 0,
@@ -49,11 +62,262 @@ CREATE TABLE archives (
 );
 CREATE INDEX archives_account ON archives(account_id);
 
--- one-time authorizations of the simulated carrier, exchanged by the one-click login
-CREATE TABLE carrier_grants (
+CREATE TABLE indicators (
   id INTEGER PRIMARY KEY,
-  access_hash TEXT NOT NULL UNIQUE,
-  openid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  category INTEGER NOT NULL DEFAULT 1,
+  refer TEXT NOT NULL DEFAULT '',
+  -- normal range, for the verdicts of the reports
+  low REAL,
+  high REAL
+);
+
+-- the indicators an archive follows, in display order (smaller position first)
+CREATE TABLE followed_indicators (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  indicator_id INTEGER NOT NULL REFERENCES indicators(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (archive_id, indicator_id)
+);
+
+-- One reading per archive, indicator and time: a repeated upload replaces, never duplicates.
+CREATE TABLE records (
+  id INTEGER PRIMARY KEY,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  indicator_id INTEGER NOT NULL REFERENCES indicators(id),
+  value REAL,
+  value_text TEXT NOT NULL DEFAULT '',
+  unit TEXT NOT NULL DEFAULT '',
+  source_from INTEGER NOT NULL,
+  record_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (archive_id, indicator_id, record_at)
+);
+CREATE INDEX records_lookup ON records(archive_id, indicator_id, source_from, record_at);
+
+-- steps of one day; a day uploaded again replaces its row
+CREATE TABLE step_days (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  steps INTEGER NOT NULL,
+  distance_m REAL NOT NULL,
+  calories_cal REAL NOT NULL,
+  hourly TEXT NOT NULL,
+  imei TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (archive_id, day)
+);
+
+-- timed step counts (watches that report per period); summed into step_days
+CREATE TABLE step_samples (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  start_at INTEGER NOT NULL,
+  end_at INTEGER NOT NULL,
+  steps INTEGER NOT NULL,
+  distance_m REAL NOT NULL,
+  calories_cal REAL NOT NULL,
+  PRIMARY KEY (archive_id, start_at)
+);
+
+-- stretches of sleep; stage 'deep' | 'light' | 'rem' | 'awake'
+CREATE TABLE sleep_segments (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  start_at INTEGER NOT NULL,
+  end_at INTEGER NOT NULL,
+  stage TEXT NOT NULL,
+  imei TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (archive_id, start_at)
+);
+
+CREATE TABLE device_models (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  model_num TEXT NOT NULL,
+  brand TEXT NOT NULL,
+  description TEXT NOT NULL,
+  image_url TEXT NOT NULL
+);
+
+-- a watch is bound to one account at a time
+CREATE TABLE bound_devices (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  archive_id INTEGER REFERENCES archives(id) ON DELETE SET NULL,
+  model_id INTEGER NOT NULL REFERENCES device_models(id),
+  device_code TEXT NOT NULL UNIQUE,
+  bluetooth_address TEXT NOT NULL,
+  bind_time INTEGER NOT NULL
+);
+
+CREATE TABLE locations (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  accuracy_m REAL NOT NULL,
+  source TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  source_from INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  record_at INTEGER NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  params TEXT NOT NULL DEFAULT '{}',
+  report_id INTEGER,
+  status INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL DEFAULT '',
+  files TEXT NOT NULL DEFAULT '[]',
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX notices_archive ON notices(archive_id, record_at);
+
+CREATE TABLE contacts (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   phone TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  remark TEXT NOT NULL DEFAULT '',
+  methods TEXT NOT NULL DEFAULT '["sms"]',
+  is_sos INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  recipient TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  area TEXT NOT NULL,
+  area_string TEXT NOT NULL DEFAULT '',
+  detail_address TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  archive_id INTEGER REFERENCES archives(id) ON DELETE SET NULL,
+  feedback TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  contact TEXT NOT NULL DEFAULT '',
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE warnings (
+  id INTEGER PRIMARY KEY,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  risk_level INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE warning_notifications (
+  id INTEGER PRIMARY KEY,
+  warning_id INTEGER NOT NULL REFERENCES warnings(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  notify_time INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- the latest risk assessment of an archive; `body` holds the report record, `details` the detail
+-- answers by type
+CREATE TABLE risk_reports (
+  id INTEGER PRIMARY KEY,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  details TEXT NOT NULL
+);
+
+-- written advice and findings of a day; the figures come from the records
+CREATE TABLE daily_notes (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  suggestion TEXT NOT NULL,
+  waist_cm REAL,
+  PRIMARY KEY (archive_id, day)
+);
+
+CREATE TABLE check_ins (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+);
+
+CREATE TABLE agreements (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  store_name TEXT NOT NULL,
+  slider_image TEXT NOT NULL,
+  ot_price INTEGER NOT NULL,
+  pay_price INTEGER NOT NULL,
+  vip_name TEXT NOT NULL DEFAULT '',
+  virtual_type INTEGER NOT NULL,
+  store_info TEXT NOT NULL,
+  tags TEXT NOT NULL DEFAULT '[]',
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+-- a pre-order: what the buyer chose, until it is turned into an order
+CREATE TABLE pre_orders (
+  ticket TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  order_id INTEGER
+);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  order_number TEXT NOT NULL UNIQUE,
+  ticket TEXT NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 1,
+  status INTEGER NOT NULL DEFAULT 1,
+  virtual_type INTEGER NOT NULL,
+  pay_price INTEGER NOT NULL,
+  pay_deadline INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  pay_time INTEGER,
+  real_name TEXT NOT NULL DEFAULT '',
+  user_address TEXT NOT NULL DEFAULT '',
+  user_phone TEXT NOT NULL DEFAULT '',
+  delivery_id TEXT NOT NULL DEFAULT '',
+  delivery_name TEXT NOT NULL DEFAULT '',
+  send_type INTEGER NOT NULL DEFAULT 1,
+  goods TEXT NOT NULL
+);
+
+CREATE TABLE wallet_plans (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  combo_name TEXT NOT NULL,
+  expired_at INTEGER NOT NULL,
+  project_list TEXT NOT NULL
+);
+
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  purpose TEXT NOT NULL,
+  created_at INTEGER NOT NULL
 );

@@ -1,7 +1,330 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { accountId } from '../lib/auth'
+import { ApiError, badRequest, Code, fail, notFound, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
+import { ownedRow } from '../lib/owner'
+import { dateTime } from '../lib/time'
+import * as v from '../lib/validate'
+
+const P = '/api/v1/velkin'
+const PAY_WINDOW_MS = 15 * 60 * 1000
+
+interface ProductRow {
+  id: number
+  store_name: string
+  slider_image: string
+  ot_price: number
+  pay_price: number
+  vip_name: string
+  virtual_type: number
+  store_info: string
+  tags: string
+}
+
+const productView = (p: ProductRow) => ({
+  id: p.id,
+  store_name: p.store_name,
+  slider_image: p.slider_image,
+  ot_price: p.ot_price,
+  pay_price: p.pay_price,
+  vip_name: p.vip_name,
+  virtual_type: p.virtual_type,
+  store_info: p.store_info,
+  tags: JSON.parse(p.tags),
+})
+
+interface OrderRow {
+  id: number
+  account_id: number
+  order_number: string
+  ticket: string
+  paid: number
+  status: number
+  virtual_type: number
+  pay_price: number
+  pay_deadline: number
+  created_at: number
+  pay_time: number | null
+  real_name: string
+  user_address: string
+  user_phone: string
+  delivery_id: string
+  delivery_name: string
+  goods: string
+}
+
+export const Paid = { unpaid: 1, paid: 2, failed: 3, cancelled: 4 } as const
+
+function orderView(ctx: Ctx, o: OrderRow) {
+  return {
+    id: o.id,
+    order_id: o.id,
+    order_number: o.order_number,
+    paid: o.paid,
+    status: o.status,
+    virtual_type: o.virtual_type,
+    pay_price: o.pay_price,
+    payTimeout: o.paid === Paid.unpaid ? Math.max(0, Math.floor((o.pay_deadline - ctx.now()) / 1000)) : 0,
+    ticket: o.ticket,
+    createdAt: dateTime(o.created_at),
+    pay_time: o.pay_time ? dateTime(o.pay_time) : '',
+    real_name: o.real_name,
+    user_address: o.user_address,
+    user_phone: o.user_phone,
+    delivery_id: o.delivery_id,
+    delivery_name: o.delivery_name,
+    goods: JSON.parse(o.goods),
+  }
+}
+
+/** Unpaid orders whose time ran out are cancelled when they are next looked at. */
+function expireUnpaid(ctx: Ctx, account: number) {
+  ctx.db.prepare('UPDATE orders SET paid = ? WHERE account_id = ? AND paid = ? AND pay_deadline <= ?').run(Paid.cancelled, account, Paid.unpaid, ctx.now())
+}
+
+export const CHANNEL_GOODS = [
+  {
+    random_id: 'cg-health-watch-plan',
+    type: 2,
+    title: '腕表健康守护年卡',
+    cover: ['/seed-images/plan-year.svg'],
+    skus: [
+      { id: 1, price: 39900, title: '年卡（12个月）' },
+      { id: 2, price: 12900, title: '季卡（3个月）' },
+    ],
+    plan: {
+      name: '腕表健康守护服务',
+      validity_period: 365,
+      walletinfo: [
+        { name: '报告解读', available_times: 4 },
+        { name: '健管师点评', available_times: 0 },
+      ],
+    },
+  },
+]
 
 export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  void app
-  void ctx
+  // --- products -------------------------------------------------------------------------------------
+  app.post(`${P}/store/product/list`, async (req) => {
+    accountId(ctx, req)
+    const body = req.body as Record<string, unknown> | undefined
+    const name = v.optText(body, 'store_name', { max: 50 }) ?? ''
+    const tags = body?.tags === undefined ? [] : v.list(body, 'tags', { max: 10 }).map(Number)
+    if (tags.some((t) => !Number.isInteger(t))) throw badRequest('tags 格式不正确')
+    const { size, offset } = v.paging(body, 10)
+    const rows = (ctx.db.prepare('SELECT * FROM products ORDER BY position, id').all() as ProductRow[]).filter(
+      (p) => (!name || p.store_name.includes(name)) && (!tags.length || tags.some((t) => (JSON.parse(p.tags) as number[]).includes(t))),
+    )
+    return ok({ list: rows.slice(offset, offset + size).map(productView) })
+  })
+
+  app.get(`${P}/store/product/get`, async (req) => {
+    accountId(ctx, req)
+    const row = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(v.id(req.query, 'id')) as ProductRow | undefined
+    if (!row) throw notFound('商品不存在')
+    return ok(productView(row))
+  })
+
+  // --- channel goods and service plans --------------------------------------------------------------
+  app.post('/api/channelGoods/list', async (req) => {
+    accountId(ctx, req)
+    return ok(CHANNEL_GOODS.map((g) => ({ random_id: g.random_id, type: g.type, title: g.title })))
+  })
+
+  app.post('/api/channelGoods/detail', async (req) => {
+    accountId(ctx, req)
+    const id = v.text(req.body, 'goodsId', { max: 64 })
+    const g = CHANNEL_GOODS.find((x) => x.random_id === id)
+    if (!g) throw notFound('商品不存在')
+    return ok({ goods: { random_id: g.random_id, type: g.type, title: g.title, cover: g.cover, skus: g.skus } })
+  })
+
+  app.post('/api/common/servicesPlanDetail', async (req) => {
+    accountId(ctx, req)
+    const id = v.text(req.body, 'goodsId', { max: 64 })
+    const g = CHANNEL_GOODS.find((x) => x.random_id === id)
+    if (!g) throw notFound('服务包不存在')
+    const until = dateTime(ctx.now() + g.plan.validity_period * 24 * 3600 * 1000)
+    return ok({
+      servicePlanInfo: [{ ...g.plan, validity_before: until }],
+      goods: { status: 2, goods_name: g.title, goods_price: g.skus[0].price },
+    })
+  })
+
+  app.post(`${P}/medicalReport/user/exists/servicePlan`, async (req) => {
+    const account = accountId(ctx, req)
+    const plan = ctx.db.prepare('SELECT 1 FROM wallet_plans WHERE account_id = ? AND expired_at > ?').get(account, ctx.now())
+    return ok({ exists: !!plan })
+  })
+
+  app.post('/api/common/poster', async (req) => {
+    accountId(ctx, req)
+    return ok('/seed-images/poster.svg')
+  })
+
+  // --- orders ---------------------------------------------------------------------------------------
+  app.post(`${P}/store/order/pre`, async (req) => {
+    const account = accountId(ctx, req)
+    const body = req.body
+    const items = v.list(body, 'products', { min: 1, max: 20 }).map((x, i) => {
+      const id = v.id(x, 'product_id')
+      const num = v.num(x, 'num', { integer: true, min: 1, max: 99 })
+      const p = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+      if (!p) throw badRequest(`products 第 ${i + 1} 项商品不存在`)
+      return { p, num }
+    })
+    const sendType = v.optNum(body, 'send_type', { integer: true }) ?? 1
+    const ships = items.some((i) => i.p.virtual_type === 2)
+    let address = { real_name: '', user_phone: '', user_address: '' }
+    if (ships) {
+      address = {
+        real_name: v.text(body, 'real_name', { max: 20 }),
+        user_phone: v.phone(body, 'user_phone'),
+        user_address: v.text(body, 'user_address', { max: 200 }),
+      }
+    }
+    const ticket = crypto.randomBytes(12).toString('hex')
+    const lines = items.map(({ p, num }) => ({
+      product_id: p.id,
+      num,
+      pay_price: (p.vip_name ? p.pay_price : p.ot_price) * num,
+      goods_code_url: '',
+      product_snapshot: { slider_image: p.slider_image, store_name: p.store_name, ot_price: p.ot_price },
+    }))
+    const record = { lines, send_type: sendType, virtual_type: ships ? 2 : 1, ...address }
+    ctx.db.prepare('INSERT INTO pre_orders (ticket, account_id, body, created_at) VALUES (?, ?, ?, ?)').run(ticket, account, JSON.stringify(record), ctx.now())
+    return ok({ ticket, pay_price: lines.reduce((a, l) => a + l.pay_price, 0) })
+  })
+
+  app.post(`${P}/store/order/create`, async (req) => {
+    const account = accountId(ctx, req)
+    const ticket = v.text(req.body, 'ticket', { max: 64 })
+    const pre = ctx.db.prepare('SELECT * FROM pre_orders WHERE ticket = ? AND account_id = ?').get(ticket, account) as
+      | { ticket: string; body: string; order_id: number | null }
+      | undefined
+    if (!pre) throw badRequest('订单已失效，请重新下单')
+    // The same ticket makes one order: a repeated create answers the order made the first time.
+    if (pre.order_id) {
+      const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(pre.order_id) as OrderRow
+      return ok(orderView(ctx, o))
+    }
+    const b = JSON.parse(pre.body) as {
+      lines: { pay_price: number }[]
+      send_type: number
+      virtual_type: number
+      real_name: string
+      user_phone: string
+      user_address: string
+    }
+    const now = ctx.now()
+    const number = `${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}${crypto.randomInt(10 ** 9, 10 ** 10)}`
+    const total = b.lines.reduce((a, l) => a + l.pay_price, 0)
+    const id = ctx.db.transaction(() => {
+      const r = ctx.db
+        .prepare(
+          `INSERT INTO orders (account_id, order_number, ticket, paid, status, virtual_type, pay_price, pay_deadline, created_at,
+             real_name, user_address, user_phone, send_type, goods)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(account, number, ticket, Paid.unpaid, b.virtual_type, total, now + PAY_WINDOW_MS, now, b.real_name, b.user_address, b.user_phone, b.send_type, JSON.stringify(b.lines))
+      ctx.db.prepare('UPDATE pre_orders SET order_id = ? WHERE ticket = ?').run(r.lastInsertRowid, ticket)
+      return Number(r.lastInsertRowid)
+    })()
+    return ok(orderView(ctx, ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow))
+  })
+
+  app.get(`${P}/store/order/list`, async (req) => {
+    const account = accountId(ctx, req)
+    expireUnpaid(ctx, account)
+    const { size, offset } = v.paging(req.query, 10)
+    const rows = ctx.db.prepare('SELECT * FROM orders WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(account, size, offset) as OrderRow[]
+    return ok({ list: rows.map((o) => orderView(ctx, o)) })
+  })
+
+  app.get(`${P}/store/order/get`, async (req) => {
+    expireUnpaid(ctx, accountId(ctx, req))
+    return ok(orderView(ctx, ownedRow<OrderRow>(ctx, req, 'orders', v.id(req.query, 'order_id'), '订单')))
+  })
+
+  app.post(`${P}/store/order/confirm/receipt`, async (req) => {
+    const o = ownedRow<OrderRow>(ctx, req, 'orders', v.id(req.body, 'order_id'), '订单')
+    if (o.paid !== Paid.paid || o.virtual_type !== 2 || o.status !== 2) throw badRequest('该订单当前不能确认收货')
+    ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id)
+    return ok(null, '已确认收货')
+  })
+
+  app.get(`${P}/store/order/cancel`, async (req) => {
+    const account = accountId(ctx, req)
+    const ticket = v.text(req.query, 'ticket', { max: 64 })
+    const number = v.text(req.query, 'order_num', { max: 40 })
+    const o = ctx.db.prepare('SELECT * FROM orders WHERE account_id = ? AND ticket = ? AND order_number = ?').get(account, ticket, number) as
+      | OrderRow
+      | undefined
+    if (!o) throw new ApiError(Code.forbidden, '无权操作该订单')
+    if (o.paid !== Paid.unpaid) throw badRequest('该订单当前不能取消')
+    ctx.db.prepare('UPDATE orders SET paid = ? WHERE id = ?').run(Paid.cancelled, o.id)
+    return ok(null, '订单已取消')
+  })
+
+  // --- payment --------------------------------------------------------------------------------------
+  app.post(`${P}/store/order/pay/app/check`, async (req, reply) => {
+    const account = accountId(ctx, req)
+    expireUnpaid(ctx, account)
+    const o = ownedRow<OrderRow>(ctx, req, 'orders', v.id(req.body, 'order_id'), '订单')
+    if (o.paid === Paid.paid) return ok({ is_need_pay: 2 })
+    if (o.paid !== Paid.unpaid) throw badRequest('订单已关闭，请重新下单')
+    if (o.pay_price === 0) {
+      ctx.db.prepare('UPDATE orders SET paid = ?, pay_time = ? WHERE id = ?').run(Paid.paid, ctx.now(), o.id)
+      return ok({ is_need_pay: 2 })
+    }
+    const a = ctx.db.prepare('SELECT wechat_authorized FROM accounts WHERE id = ?').get(account) as { wechat_authorized: number }
+    if (!a.wechat_authorized) return reply.send(fail(Code.needWechatAuth, '请先完成微信授权', {}))
+    // Parameters of a payment the simulated payment sheet can show; nothing here can charge anyone.
+    const nonce = crypto.randomBytes(16).toString('hex')
+    const prepay = `wx${crypto.randomBytes(12).toString('hex')}`
+    const timeStamp = String(Math.floor(ctx.now() / 1000))
+    const sign = crypto.createHash('sha256').update(`${prepay}.${nonce}.${timeStamp}.${o.id}`).digest('hex').toUpperCase()
+    return ok({
+      is_need_pay: 1,
+      app_id: 'wx-standin-app',
+      noncestr: nonce,
+      package: 'Sign=WXPay',
+      partnerid: 'standin-merchant',
+      prepay_id: prepay,
+      timeStamp,
+      sign,
+    })
+  })
+
+  app.post(`${P}/wechatAuthorization`, async (req) => {
+    const account = accountId(ctx, req)
+    v.text(req.body, 'code', { max: 200 })
+    ctx.db.prepare('UPDATE accounts SET wechat_authorized = 1 WHERE id = ?').run(account)
+    return ok(null, '授权成功')
+  })
+
+  // Pictures of the seeded products and posters: drawn here so the demo has no outside images.
+  app.get<{ Params: { name: string } }>('/seed-images/:name', async (req, reply) => {
+    const m = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.name)
+    if (!m) return reply.status(404).send(fail(Code.notFound, '图片不存在'))
+    const label = SEED_IMAGE_LABELS[m[1]] ?? 'Norvik'
+    let hue = 0
+    for (const c of m[1]) hue = (hue * 31 + c.charCodeAt(0)) % 360
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+<rect width="600" height="600" fill="hsl(${hue},55%,88%)"/><circle cx="300" cy="250" r="120" fill="hsl(${hue},55%,60%)"/>
+<text x="300" y="470" font-size="44" text-anchor="middle" font-family="sans-serif" fill="hsl(${hue},45%,30%)">${label}</text></svg>`
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+}
+
+export const SEED_IMAGE_LABELS: Record<string, string> = {
+  'product-plan': '健康服务包',
+  'product-bp': '电子血压计',
+  'product-report': '报告解读',
+  'product-checkin': '每日签到',
+  'plan-year': '守护年卡',
+  poster: '会员服务',
+  'watch-ute': 'Q9 腕表',
+  'watch-yc': 'VZ 腕表',
 }
