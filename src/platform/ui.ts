@@ -123,7 +123,8 @@ export const ui = {
             },
             actions: o.itemList.map((name) => ({ name, color: o.itemColor ?? '#000000' })),
             cancelText: '取消',
-            closeOnClickAction: true,
+            // Closed by us on select, so that the close is not mistaken for a cancel.
+            closeOnClickAction: false,
             teleport: target(),
             onSelect: (_a: unknown, index: number) => settle(index),
             onCancel: () => settle(-1),
