@@ -1,6 +1,7 @@
 // Sign-in journeys in Chromium against the stand-in backend: SMS code, one-click through the simulated
 // carrier, a silent token refresh and a refused one, and switching between saved accounts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
 import { chosenPaths } from '@/api/paths'
@@ -11,6 +12,9 @@ const hashOf = (page: Page) => new URL(page.url()).hash
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((r) => location.hash.split('?')[0] === `#${r}`, route, { timeout: 15_000 })
 }
+
+/** How many sign-in calls the backend has answered so far. */
+const loginCalls = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(/POST \/api\/v1\/velkin\/login /g) ?? []).length
 
 /** Lets a popup finish sliding or fading in before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(500)
@@ -53,9 +57,11 @@ describe('signing in', () => {
     await page.getByText(/^\s*5\ds\s*$/).waitFor()
     await page.getByPlaceholder('请输入验证码').fill(await smsCode(DEMO_PHONE))
     await phone.screenshot('signin-sms')
+    const loginsBefore = loginCalls()
     await page.getByRole('button', { name: '登录' }).dblclick()
 
     await waitForRoute(page, '/pages/index/index')
+    expect(loginCalls() - loginsBefore).toBe(1) // the double tap sent one login
     expect(await storedToken(page)).not.toBe('')
     const list = await readStore(page, 'accountList')
     expect(list.map((a: { phone: string }) => a.phone)).toEqual([DEMO_PHONE])
@@ -99,6 +105,39 @@ describe('signing in', () => {
     phone = await openPhone({ path: '/pages/login/login-first', sim: { simPhone: '', carrierFailCode: '0' } })
     await phone.page.getByText('手机号登录').waitFor()
     expect(await phone.page.getByText('本机一键登录').count()).toBe(0)
+  })
+})
+
+describe('agreement page', () => {
+  let phone: Phone
+  afterAll(async () => phone?.close())
+
+  it('shows the stored agreement under its own title, with the markup sanitised', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await page.evaluate(() => localStorage.setItem('nvk:agreementId', '1'))
+    await page.goto(`${baseUrl()}/#/page-file-news/agreement/index`)
+    await page.getByText('服务协议').first().waitFor()
+    await phone.screenshot('signin-agreement-page')
+
+    // Whatever markup the backend sends, nothing of it runs.
+    await page.route('**/api/v1/velkin/protocol/detail*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          msg: '',
+          data: { name: '隐私政策', content: '<h3>第一条</h3><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' },
+        }),
+      }),
+    )
+    await page.evaluate(() => localStorage.setItem('nvk:agreementId', '2'))
+    await page.reload()
+    await page.getByText('第一条').waitFor()
+    await expect.poll(() => page.title()).toBe('隐私政策')
+    const html = await page.locator('[data-test="agreement-content"]').innerHTML()
+    expect(html).not.toMatch(/onerror|<script/)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   })
 })
 
