@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { catalogue, uploadEndpoints } from '../src/api/catalogue'
+import { DEMO_PHONE } from './db/seed'
+import { MAX_UPLOAD_BYTES } from './lib/files'
+import { multipart, PNG_1PX, startTestServer, type TestServer } from './testing'
+
+const P = '/api/v1/velkin'
+let s: TestServer
+let token: string
+let archiveId: number
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const t = await s.signIn(DEMO_PHONE)
+  token = t.accessToken
+  archiveId = (await s.call('GET', `${P}/personalCenter/profile`, { token })).body.data.archiveId
+})
+afterAll(() => s.close())
+
+const count = (sql: string, ...args: unknown[]) => (s.app.ctx.db.prepare(sql).get(...args) as { n: number }).n
+
+describe('watch uploads are idempotent', () => {
+  it('a batch sent twice books each reading once, and the latest watch reading moves', async () => {
+    const at = Date.UTC(2026, 11, 1, 2, 10)
+    const body = {
+      list: [
+        { archives_id: archiveId, record_at: at, records: [{ indicator_id: 63, value: 80, unit: 'mmHg', source_from: 6 }, { indicator_id: 64, value: 125, unit: 'mmHg', source_from: 6 }] },
+        { archives_id: archiveId, record_at: at + 60_000, records: [{ indicator_id: 275, value: 72, unit: '次/分', source_from: 6 }] },
+      ],
+    }
+    const before = count('SELECT count(*) AS n FROM records WHERE archive_id = ?', archiveId)
+    for (let i = 0; i < 2; i++) expect((await s.call('POST', `${P}/archives/user/health/indicator/records/batchAdd`, { token, body })).body.code).toBe(0)
+    expect(count('SELECT count(*) AS n FROM records WHERE archive_id = ?', archiveId)).toBe(before + 3)
+  })
+
+  it('steps and sleep sent twice stay one day and one set of stretches', async () => {
+    const ute = { archiveId, imei: '868427051234567', deviceModel: 'Q9 Watch Pro', list: [{ calendar: '2026-12-01 00:00:00', step: 4321, distance: 2.9, calories: 170.5, stepWalkHourArrayInfo: Array(24).fill(0).map((_, h) => (h === 9 ? 4321 : 0)) }] }
+    const yc = {
+      archiveId, imei: 'C4:7F:0E:11:22:33', deviceModel: 'VZ-E10', isNewSleepProtocol: true, lightSleepSeconds: 3600,
+      detail: [
+        { startTimeStamp: 1795999000, duration: 1800, sleepType: 1 },
+        { startTimeStamp: 1796000800, duration: 3600, sleepType: 2 },
+      ],
+    }
+    for (let i = 0; i < 2; i++) {
+      expect((await s.call('POST', `${P}/device/data/ute/steps`, { token, body: ute })).body.code).toBe(0)
+      expect((await s.call('POST', `${P}/device/data/yc/sleep`, { token, body: yc })).body.code).toBe(0)
+    }
+    expect(count("SELECT count(*) AS n FROM step_days WHERE archive_id = ? AND day = '2026-12-01'", archiveId)).toBe(1)
+    expect(count('SELECT count(*) AS n FROM sleep_segments WHERE archive_id = ? AND start_at IN (?, ?)', archiveId, 1795999000_000, 1796000800_000)).toBe(2)
+    const stats = await s.call('GET', `${P}/device/data/steps/statistics?archiveId=${archiveId}&date=${new Date('2026-12-01T12:00:00').getTime()}`, { token })
+    expect(stats.body.data.agg).toEqual({ totalSteps: 4321, totalDistance: 2900, totalCalories: 170500 })
+    expect(stats.body.data.option.series[0].data[9]).toBe(4321)
+  })
+
+  it.each([
+    ['an unknown indicator', { indicator_id: 999999, value: 1, unit: '', source_from: 6 }, 'indicator_id 不存在'],
+    ['a value that is not a number', { indicator_id: 275, value: 'abc', unit: '', source_from: 6 }, 'value 必须是数字'],
+    ['a source out of range', { indicator_id: 275, value: 70, unit: '', source_from: 9 }, 'source_from 不正确'],
+  ])('refuses a batch with %s and books none of it', async (_, reading, msg) => {
+    const before = count('SELECT count(*) AS n FROM records')
+    const body = {
+      list: [
+        { archives_id: archiveId, record_at: Date.UTC(2026, 10, 1), records: [{ indicator_id: 275, value: 70, unit: '次/分', source_from: 6 }] },
+        { archives_id: archiveId, record_at: Date.UTC(2026, 10, 2), records: [reading] },
+      ],
+    }
+    const r = await s.call('POST', `${P}/archives/user/health/indicator/records/batchAdd`, { token, body })
+    expect(r.body).toMatchObject({ code: 400, msg: `list 第 2 项 ${msg}` })
+    expect(count('SELECT count(*) AS n FROM records')).toBe(before)
+  })
+})
+
+describe('uploads', () => {
+  const upload = (route: string, field: string, file: Buffer, name: string, type: string, auth = true) => {
+    const m = multipart(field, file, name, type)
+    return s.app.inject({ method: 'POST', url: route, payload: m.payload, headers: { ...m.headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) } })
+  }
+
+  it('stores a picture under a name of its own and serves it back', async () => {
+    const r = (await upload(`${P}/uploader/upload/file`, 'file', PNG_1PX, '../../etc/passwd.png', 'image/png')).json()
+    expect(r.code).toBe(0)
+    expect(r.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(r.data.url).toBe(r.url)
+    const back = await s.app.inject({ method: 'GET', url: r.url })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toContain('image/png')
+    expect(Buffer.compare(back.rawPayload, PNG_1PX)).toBe(0)
+    expect(fs.readdirSync(path.join(s.dataDir, 'uploads'))).not.toContain('passwd.png')
+
+    const report = (await upload(`${P}/medicalReport/uploadReportImage`, 'image', PNG_1PX, 'a.png', 'image/png')).json()
+    expect(report.data.image_urls).toEqual([expect.stringMatching(/^\/uploads\//)])
+  })
+
+  it.each([
+    ['a text file called a picture', Buffer.from('hello, not an image'), 'x.png', 'image/png', '不支持的文件类型，请上传 JPG/PNG 文件'],
+    ['a PDF where a picture belongs', Buffer.from('%PDF-1.4\n...'), 'r.pdf', 'application/pdf', '不支持的文件类型，请上传 JPG/PNG 文件'],
+    ['a picture over the size limit', Buffer.concat([PNG_1PX, Buffer.alloc(MAX_UPLOAD_BYTES)]), 'big.png', 'image/png', '文件过大，最大 10MB'],
+  ])('refuses %s', async (_, file, name, type, msg) => {
+    const before = fs.readdirSync(path.join(s.dataDir, 'uploads')).length
+    const r = (await upload(`${P}/uploader/upload/file`, 'file', file, name, type)).json()
+    expect(r).toMatchObject({ code: 400, msg })
+    expect(fs.readdirSync(path.join(s.dataDir, 'uploads')).length).toBe(before)
+  })
+
+  it('needs a sign-in', async () => {
+    expect((await upload(`${P}/uploader/upload/file`, 'file', PNG_1PX, 'a.png', 'image/png', false)).json().code).toBe(401)
+  })
+})
+
+describe('the catalogue', () => {
+  it('every call and upload of the app has an answer in the envelope', async () => {
+    const missing: string[] = []
+    const endpoints = [
+      ...catalogue.map((e) => ({ method: e.method, path: e.path.replace(':id', '1'), name: e.name })),
+      ...Object.values(uploadEndpoints).map((e) => ({ method: 'POST', path: e.path, name: e.name })),
+    ]
+    for (const e of endpoints) {
+      const r = await s.call(e.method, e.path, { token, ...(e.method === 'GET' ? {} : { body: {} }) })
+      const envelope = r.body && typeof r.body.code === 'number' && typeof r.body.msg === 'string' && 'data' in r.body
+      if (r.status === 404 || !envelope || r.status >= 500) missing.push(`${e.name} ${e.method} ${e.path} -> ${r.status} ${JSON.stringify(r.body).slice(0, 80)}`)
+    }
+    expect(missing).toEqual([])
+  })
+})

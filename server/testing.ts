@@ -1,0 +1,96 @@
+// A stand-in backend over a fresh temporary database, driven through fastify.inject, for the server's tests.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import type { ServerConfig } from './config'
+
+export interface TestServer {
+  app: FastifyInstance
+  /** lines the server said on its console (the SMS codes) */
+  said: string[]
+  /** request log lines */
+  logged: string[]
+  clock: { now: number }
+  dataDir: string
+  call(method: string, url: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any }>
+  /** signs a phone in with the code the server printed; answers the login's token record */
+  signIn(phone: string): Promise<any>
+  close(): Promise<void>
+}
+
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvik-server-'))
+  const said: string[] = []
+  const logged: string[] = []
+  const clock = { now: Date.now() }
+  const app = await buildServer({
+    config: { dataDir, distDir: path.join(dataDir, 'no-app'), testMode: false, logRequests: true, ...config },
+    now: () => clock.now,
+    say: (l) => said.push(l),
+    log: (l) => logged.push(l),
+  })
+  const call: TestServer['call'] = async (method, url, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers }
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+    })
+    let body: any
+    try {
+      body = res.json()
+    } catch {
+      body = res.body
+    }
+    return { status: res.statusCode, body }
+  }
+  const codeFor = (phone: string) => {
+    const line = [...said].reverse().find((l) => l.includes(`SMS code for ${phone}:`))
+    return line ? /: (\d{4})/.exec(line)![1] : ''
+  }
+  return {
+    app,
+    said,
+    logged,
+    clock,
+    dataDir,
+    call,
+    async signIn(phone) {
+      await call('POST', '/api/v1/velkin/getSMSCode', { body: { phone } })
+      const r = await call('POST', '/api/v1/velkin/login', { body: { phone, code: codeFor(phone), agreedTerms: true } })
+      if (r.body.code !== 0) throw new Error(`sign-in failed: ${r.body.msg}`)
+      return r.body.data.token
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function smsCodeIn(said: string[], phone: string): string {
+  const line = [...said].reverse().find((l) => l.includes(`SMS code for ${phone}:`))
+  return line ? /: (\d{4})/.exec(line)![1] : ''
+}
+
+/** A multipart body with one file part and some text fields. */
+export function multipart(field: string, file: Buffer, fileName: string, type: string, fields: Record<string, string> = {}) {
+  const boundary = '----norvik' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`))
+  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The smallest valid PNG (1 by 1 pixel). */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
