@@ -33,13 +33,18 @@ export interface OpenPhoneOptions {
   /** simulation settings, sent as "sim.<name>=<value>" URL parameters */
   sim?: Record<string, string>
   viewport?: { width: number; height: number }
+  /** where the app is served (default: the test backend itself; e.g. a Vite dev server in front of it) */
+  origin?: string
 }
 
 export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** the test backend */
   baseUrl: string
+  /** where the app was opened from */
+  origin: string
   /** uncaught errors of the page, for a test to assert there were none */
   errors: string[]
   close(): Promise<void>
@@ -47,11 +52,11 @@ export interface Phone {
   screenshot(name: string): Promise<string>
 }
 
-export function appUrl(route?: string, sim?: Record<string, string>): string {
+export function appUrl(route?: string, sim?: Record<string, string>, origin: string = baseUrl()): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(sim ?? {})) params.set(k.startsWith('sim.') ? k : `sim.${k}`, v)
   const search = params.size ? `?${params}` : ''
-  return `${baseUrl()}/${search}${route ? `#${route.startsWith('/') ? route : `/${route}`}` : ''}`
+  return `${origin}/${search}${route ? `#${route.startsWith('/') ? route : `/${route}`}` : ''}`
 }
 
 export async function openPhone(opts: OpenPhoneOptions = {}): Promise<Phone> {
@@ -70,12 +75,13 @@ export async function openPhone(opts: OpenPhoneOptions = {}): Promise<Phone> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(appUrl(opts.path, opts.sim))
+  await page.goto(appUrl(opts.path, opts.sim, opts.origin))
   return {
     browser,
     context,
     page,
     baseUrl: baseUrl(),
+    origin: opts.origin ?? baseUrl(),
     errors,
     close: () => browser.close(),
     async screenshot(name: string) {
@@ -131,7 +137,8 @@ export async function signInApi(phone: string = DEMO_PHONE): Promise<{ account: 
  */
 export async function signIn(page: Page, phone: string = DEMO_PHONE, opts: { reload?: boolean } = {}) {
   const { account, profile } = await signInApi(phone)
-  if (!page.url().startsWith(baseUrl())) await page.goto(appUrl())
+  // stored on the origin the page is on (the backend's, or a dev server's in front of it)
+  if (!/^https?:/.test(page.url())) await page.goto(appUrl())
   await page.evaluate(
     ({ prefix, account, profile }) => {
       const read = (k: string) => {
