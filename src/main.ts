@@ -5,6 +5,7 @@ import { router } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import App from './App.vue'
+import '@/platform/sim/boot'
 
 sim.applyUrlParams(location.search)
 

@@ -16,22 +16,25 @@ export function installSimPlugins(): void {
   installed = true
   native.register(UTE_PLUGIN, createUtePlugin)
   native.register(YC_PLUGIN, createYcPlugin)
-  if (typeof window !== 'undefined') {
-    const w = window as unknown as { __norvik?: Record<string, unknown> }
-    const console = {
-      native,
-      sim: simControl,
-      settings: sim,
-      get ute() {
-        return native.loadPlugin(UTE_PLUGIN)
-      },
-      get yc() {
-        return native.loadPlugin(YC_PLUGIN)
-      },
-    }
-    w.__norvik = Object.assign(w.__norvik ?? {}, {})
-    for (const [k, d] of Object.entries(Object.getOwnPropertyDescriptors(console))) Object.defineProperty(w.__norvik, k, { ...d, configurable: true, enumerable: true })
+  // After the boot script has set up its own console object, so both sets of entries stay.
+  if (typeof window !== 'undefined') queueMicrotask(exposeToConsole)
+}
+
+/** window.__norvik.native (the loader), .world (the simulation's control surface), .ute and .yc (the plug-ins). */
+export function exposeToConsole(): void {
+  const w = window as unknown as { __norvik?: Record<string, unknown> }
+  const entries = {
+    native,
+    world: simControl,
+    get ute() {
+      return native.loadPlugin(UTE_PLUGIN)
+    },
+    get yc() {
+      return native.loadPlugin(YC_PLUGIN)
+    },
   }
+  const target = (w.__norvik ??= {})
+  for (const [k, d] of Object.entries(Object.getOwnPropertyDescriptors(entries))) Object.defineProperty(target, k, { ...d, configurable: true, enumerable: true })
 }
 
 export { simControl, sim }
