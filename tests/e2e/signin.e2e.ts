@@ -152,6 +152,9 @@ describe('in use', () => {
     vite = await createServer({
       configFile: 'vite.config.ts',
       logLevel: 'error',
+      // Its own dependency cache, crawled from the widgets too, so no late optimisation reloads the page.
+      cacheDir: 'node_modules/.vite-signin-e2e',
+      optimizeDeps: { entries: ['index.html', 'src/components/**/*.vue', 'tests/e2e/hosts/*.ts'] },
       server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl() } },
     })
     await vite.listen()
