@@ -40,7 +40,6 @@ export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
     tiles = [{ avatar: ADD_TILE_AVATAR }]
   } else {
     archives = list.map((a) => (a.archivesDefault ? { ...a, checked: true } : a))
-    archiveCardState.allList = archives
     setStorage('allFileList', archives)
 
     const others = archives.filter((a) => !a.archivesDefault)
@@ -50,6 +49,7 @@ export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
   }
 
   const card = { masterFile: findDefaultArchive(archives), headlist: tiles } as CurrentArchiveCard
+  archiveCardState.allList = archives
   archiveCardState.headlist = tiles
   setStorage('userInfoCardData', card)
   return card
