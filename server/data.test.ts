@@ -112,15 +112,21 @@ describe('uploads', () => {
 
 describe('the catalogue', () => {
   it('every call and upload of the app has an answer in the envelope', async () => {
+    // calls that send nothing must succeed as they are
+    const needNothing = new Set(['getUserInfo', 'getFileList', 'getDeviceTypeList', 'getBindDeviceList', 'getContactList', 'getNotificationMethods',
+      'getAddressList', 'getAppVersion', 'getCheckInfo', 'getCustomMessage', 'getVideoList', 'getOrderList', 'getChannelGoodsList', 'getPoster',
+      'existsServicePlan', 'getProductList', 'logout'])
     const missing: string[] = []
+    // signing out and deleting the account last, as they end the sign-in the others use
+    const last = (name: string) => (name === 'logout' ? 1 : name === 'deleteUser' ? 2 : 0)
     const endpoints = [
       ...catalogue.map((e) => ({ method: e.method, path: e.path.replace(':id', '1'), name: e.name })),
       ...Object.values(uploadEndpoints).map((e) => ({ method: 'POST', path: e.path, name: e.name })),
-    ]
+    ].sort((a, b) => last(a.name) - last(b.name))
     for (const e of endpoints) {
       const r = await s.call(e.method, e.path, { token, ...(e.method === 'GET' ? {} : { body: {} }) })
       const envelope = r.body && typeof r.body.code === 'number' && typeof r.body.msg === 'string' && 'data' in r.body
-      if (r.status === 404 || !envelope || r.status >= 500) missing.push(`${e.name} ${e.method} ${e.path} -> ${r.status} ${JSON.stringify(r.body).slice(0, 80)}`)
+      if (r.status === 404 || !envelope || r.status >= 500 || (needNothing.has(e.name) && r.body.code !== 0)) missing.push(`${e.name} ${e.method} ${e.path} -> ${r.status} ${JSON.stringify(r.body).slice(0, 80)}`)
     }
     expect(missing).toEqual([])
   })

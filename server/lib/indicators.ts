@@ -36,7 +36,7 @@ export const INDICATORS: IndicatorRow[] = [
   { id: IND.diastolic, name: '舒张压', unit: 'mmHg', type: 2, category: 1, refer: '60-89', low: 60, high: 89 },
   { id: IND.systolic, name: '收缩压', unit: 'mmHg', type: 2, category: 1, refer: '90-139', low: 90, high: 139 },
   { id: IND.heartRate, name: '心率', unit: '次/分', type: 0, category: 1, refer: '60-100', low: 60, high: 100 },
-  { id: IND.spo2, name: '血氧饱和度', unit: '%', type: 0, category: 1, refer: '95-100', low: 95, high: 100 },
+  { id: IND.spo2, name: '氧饱和度', unit: '%', type: 0, category: 1, refer: '95-100', low: 95, high: 100 },
   { id: IND.temperature, name: '体温', unit: '℃', type: 0, category: 1, refer: '36.0-37.3', low: 36.0, high: 37.3 },
   { id: IND.bloodSugar, name: '血糖', unit: 'mmol/L', type: 3, category: 1, refer: '3.9-6.1', low: 3.9, high: 6.1 },
   { id: IND.waist, name: '腰围', unit: 'cm', type: 0, category: 1, refer: '男<85，女<80', low: null, high: null },

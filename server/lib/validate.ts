@@ -95,13 +95,10 @@ export function bool(src: Src, field: string): boolean | undefined {
 }
 
 /** Page number and size of a list call (page from 1). */
-export function paging(src: Src, defSize = 10): { page: number; size: number; offset: number } {
+export function paging(src: Src, defSize = 10, maxSize = 100): { page: number; size: number; offset: number } {
   const page = optNum(src, 'page', { integer: true, min: 1 }) ?? optNum(src, 'pageNum', { integer: true, min: 1 }) ?? 1
-  const size =
-    optNum(src, 'size', { integer: true, min: 1, max: 100 }) ??
-    optNum(src, 'pageSize', { integer: true, min: 1, max: 100 }) ??
-    optNum(src, 'limit', { integer: true, min: 1, max: 100 }) ??
-    defSize
+  const rule = { integer: true, min: 1, max: maxSize }
+  const size = optNum(src, 'size', rule) ?? optNum(src, 'pageSize', rule) ?? optNum(src, 'limit', rule) ?? defSize
   return { page, size, offset: (page - 1) * size }
 }
 

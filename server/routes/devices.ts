@@ -53,7 +53,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- catalogue and binding ------------------------------------------------------------------------
   app.get(`${P}/device/list`, async (req) => {
     accountId(ctx, req)
-    const { size, offset } = v.paging(req.query, 999)
+    const { size, offset } = v.paging(req.query, 999, 999)
     const rows = ctx.db.prepare('SELECT * FROM device_models ORDER BY id LIMIT ? OFFSET ?').all(size, offset) as ModelRow[]
     return ok({ list: rows.map(modelView) })
   })
