@@ -31,6 +31,14 @@ const add = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
   <path d="M60 36 V84 M36 60 H84" stroke="#9AA3AF" stroke-width="7" stroke-linecap="round"/>
 </svg>`
 
+const more = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="58" fill="#F4F5F7" stroke="#C1C7D0" stroke-width="3"/>
+  <circle cx="36" cy="60" r="7" fill="#9AA3AF"/><circle cx="60" cy="60" r="7" fill="#9AA3AF"/><circle cx="84" cy="60" r="7" fill="#9AA3AF"/>
+</svg>`
+const back = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M30 8 L14 24 L30 40" fill="none" stroke="#000" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+
 const pictures = [
   ['home1-icon.png', heart(ON), 80],
   ['home2-icon.png', heart(OFF), 80],
@@ -40,6 +48,8 @@ const pictures = [
   ['wd2-icon.png', person(OFF), 80],
   ['mr-path.png', avatar, 120],
   ['add.png', add, 120],
+  ['more.png', more, 120],
+  ['back.png', back, 48],
 ]
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
