@@ -1,6 +1,6 @@
 // The simulated phone's platform services: permissions, Bluetooth adapter and position.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sim } from './sim/settings'
+import { sim, type SimSettings } from './sim/settings'
 import { android, PERMISSION_DENIED, PERMISSION_GRANTED } from './android'
 import { bluetooth } from './bluetooth'
 import { location } from './location'
@@ -80,7 +80,7 @@ describe('position', () => {
     ['the service off', { locationOn: false }, { err: { errMsg: expect.stringContaining('off') } }],
     ['no signal', { noFix: true }, { err: { errMsg: expect.stringContaining('no position') } }],
     ['no location permission', { permissions: { ACCESS_COARSE_LOCATION: 'deny' } }, { err: { errMsg: expect.stringContaining('permission') } }],
-  ])('gives %s', async (_, settings, expected) => {
+  ] as [string, Partial<SimSettings>, unknown][])('gives %s', async (_, settings, expected) => {
     sim.set({ permissions: { ACCESS_COARSE_LOCATION: 'granted' }, ...settings })
     expect(await settle(location.getLocation({ type: 'wgs84' }))).toEqual(expected)
   })
