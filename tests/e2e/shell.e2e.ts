@@ -22,6 +22,8 @@ describe('app shell', () => {
     expect(await page.evaluate(() => document.getElementById('nvk-screen')!.getBoundingClientRect().width)).toBe(375)
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     expect(await readStore(page, 'token')).toBe('')
+    // pictures named only at run time ("../../static/image/…" from the app's root) are served as files
+    expect(await page.evaluate(() => fetch(new URL('../../static/image/mr-path.png', location.href)).then((r) => [r.status, r.headers.get('content-type')]))).toEqual([200, 'image/png'])
     // showing the home page fetches the indicator pages ahead of use
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/page-indicators-[^/]*\.js$/.test(r.name))))
