@@ -37,3 +37,13 @@ it('answers an unknown API path with the envelope, and keeps test hooks off outs
   const bad = await s.app.inject({ method: 'POST', url: '/api/v1/velkin/login', payload: '{not json', headers: { 'content-type': 'application/json' } })
   expect(bad.json()).toMatchObject({ code: 400, msg: '请求数据不是有效的 JSON' })
 })
+
+it.each(['/uploads/../norvik.sqlite', '/uploads/%2e%2e/norvik.sqlite', '/uploads/..%2fnorvik.sqlite', '/uploads/seed/..%2f..%2fx.svg'])(
+  'serves nothing outside the upload folder: %s',
+  async (url) => {
+    const r = await s.app.inject({ method: 'GET', url })
+    // a refusal, or the app's page where the address folds to one of its routes; never the database
+    expect(r.statusCode === 200 ? r.headers['content-type'] : 'refused').toMatch(/text\/html|refused/)
+    expect(r.body).not.toContain('SQLite format')
+  },
+)

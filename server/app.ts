@@ -88,7 +88,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.status(200).send(fail(Code.badRequest, '文件过大，最大 10MB'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
-      return reply.status(200).send(fail(Code.badRequest, '请求格式不正确'))
+      return reply.status(e.statusCode).send(fail(e.statusCode === 404 ? Code.notFound : Code.badRequest, e.statusCode === 404 ? '文件不存在' : '请求格式不正确'))
     console.error(`${req.method} ${req.url.split('?')[0]} failed: ${e.message ?? err}`)
     return reply.status(500).send(fail(Code.serverError, '服务器内部错误'))
   })

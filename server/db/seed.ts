@@ -41,7 +41,7 @@ function seedAll(db: Database.Database, now: number) {
     'UTE',
     'Norvik',
     '心率、血压、血氧、体温全天监测，支持手表发起血压测量',
-    '/seed-images/watch-ute.svg',
+    '/uploads/seed/watch-ute.svg',
   )
   ins(
     'INSERT INTO device_models (name, model_num, brand, description, image_url) VALUES (?, ?, ?, ?, ?)',
@@ -49,7 +49,7 @@ function seedAll(db: Database.Database, now: number) {
     'YC',
     'Norvik',
     '心电图（ECG）测量，心率、血压、血氧、体温监测',
-    '/seed-images/watch-yc.svg',
+    '/uploads/seed/watch-yc.svg',
   )
 
   ins('INSERT INTO agreements (id, name, content) VALUES (1, ?, ?)', '服务协议', AGREEMENT_SERVICE)
@@ -66,7 +66,7 @@ function seedAll(db: Database.Database, now: number) {
     ins(
       'INSERT INTO products (store_name, slider_image, ot_price, pay_price, vip_name, virtual_type, store_info, tags, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       p.name,
-      `/seed-images/${p.img}.svg`,
+      `/uploads/seed/${p.img}.svg`,
       p.ot,
       p.pay,
       p.vip,
@@ -210,7 +210,7 @@ function seedAll(db: Database.Database, now: number) {
       num: o.num,
       pay_price: price,
       goods_code_url: '',
-      product_snapshot: { slider_image: `/seed-images/${p.img}.svg`, store_name: p.name, ot_price: p.ot },
+      product_snapshot: { slider_image: `/uploads/seed/${p.img}.svg`, store_name: p.name, ot_price: p.ot },
     }
     const ships = p.vt === 2
     ins(

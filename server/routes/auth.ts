@@ -5,6 +5,7 @@ import type { Ctx } from '../lib/context'
 import { hashToken, newSmsCode, newToken, sameText } from '../lib/tokens'
 import * as v from '../lib/validate'
 import { createAccount, findAccountByPhone } from '../db/accounts'
+import { ownArchive } from '../lib/owner'
 
 // A code may be tried this many times; after that it is void and a new one must be asked for, so four
 // digits cannot be guessed by trying them all.
@@ -12,7 +13,7 @@ const MAX_CODE_ATTEMPTS = 5
 const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
 
 /** The token record of a sign-in, which the app keeps whole in its account list. */
-export function savedAccount(account: AccountRow, t: IssuedTokens) {
+export function savedAccount(ctx: Ctx, account: AccountRow, t: IssuedTokens) {
   return {
     accessToken: t.accessToken,
     refreshToken: t.refreshToken,
@@ -24,6 +25,8 @@ export function savedAccount(account: AccountRow, t: IssuedTokens) {
     nickname: account.nickname,
     avatar: account.avatar,
     channel_user_random_id: account.channel_user_random_id,
+    // after an account switch the app reads this record in place of the profile until it reloads it
+    archiveId: ownArchive(ctx, account.id)?.id ?? 0,
   }
 }
 
@@ -58,7 +61,7 @@ export function checkSmsCode(ctx: Ctx, phone: string, code: string): void {
 
 function signInPhone(ctx: Ctx, phone: string) {
   const account = findAccountByPhone(ctx.db, phone) ?? createAccount(ctx, phone)
-  return savedAccount(account, issueSession(ctx, account.id))
+  return savedAccount(ctx, account, issueSession(ctx, account.id))
 }
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -88,7 +88,7 @@ export const CHANNEL_GOODS = [
     random_id: 'cg-health-watch-plan',
     type: 2,
     title: '腕表健康守护年卡',
-    cover: ['/seed-images/plan-year.svg'],
+    cover: ['/uploads/seed/plan-year.svg'],
     skus: [
       { id: 1, price: 39900, title: '年卡（12个月）' },
       { id: 2, price: 12900, title: '季卡（3个月）' },
@@ -160,7 +160,7 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/common/poster', async (req) => {
     accountId(ctx, req)
-    return ok('/seed-images/poster.svg')
+    return ok('/uploads/seed/poster.svg')
   })
 
   // --- orders ---------------------------------------------------------------------------------------
@@ -305,7 +305,7 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Pictures of the seeded products and posters: drawn here so the demo has no outside images.
-  app.get<{ Params: { name: string } }>('/seed-images/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/seed/:name', async (req, reply) => {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.name)
     if (!m) return reply.status(404).send(fail(Code.notFound, '图片不存在'))
     const label = SEED_IMAGE_LABELS[m[1]] ?? 'Norvik'
