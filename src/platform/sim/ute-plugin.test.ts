@@ -229,6 +229,18 @@ describe('live measurements', () => {
     expect(r.replies.filter((x) => x.event === event)).toHaveLength(3)
   })
 
+  it('ends a run stopped from inside its own reply callback', () => {
+    connect()
+    const values: number[] = []
+    ute.startHeartRateMonitor({}, (r: any) => {
+      if (r.event !== 'heart_rate_realtime') return
+      values.push(r.data.heartRate)
+      if (values.length === 2) ute.stopHeartRateMonitor({}, () => {})
+    })
+    advance(20_000)
+    expect(values).toHaveLength(2)
+  })
+
   it('ends the breathing-rate run by itself with status 2', () => {
     connect()
     const r = recorder()

@@ -54,18 +54,22 @@ export function createUtePlugin() {
   /** A live run: ticks every `period` ms until tick answers false, its stop, or the link goes. */
   function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
     let n = 0
+    let stopped = false
     let cancel = () => {}
     const set = running.get(kind) ?? new Set()
     running.set(kind, set)
     const end = world.addStream(F, () => {
+      stopped = true
       cancel()
       set.delete(end)
     })
     set.add(end)
     const next = () => {
       cancel = c.later(() => {
+        if (stopped) return
+        // the reply may lead its caller to stop the run from inside its callback
         if (tick(++n) === false) end()
-        else next()
+        else if (!stopped) next()
       }, period)
     }
     next()

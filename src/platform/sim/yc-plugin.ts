@@ -31,15 +31,19 @@ export function createYcPlugin() {
 
   function live(c: Call, period: number, tick: (n: number) => boolean | void, onEnd?: () => void): () => void {
     let n = 0
+    let stopped = false
     let cancel = () => {}
     const end = world.addStream(F, () => {
+      stopped = true
       cancel()
       onEnd?.()
     })
     const next = () => {
       cancel = c.later(() => {
+        if (stopped) return
+        // the reply may lead its caller to stop the run from inside its callback
         if (tick(++n) === false) end()
-        else next()
+        else if (!stopped) next()
       }, period)
     }
     next()
