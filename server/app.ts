@@ -52,10 +52,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     config,
     now: opts.now ?? (() => Date.now()),
     say: opts.say ?? ((line) => console.log(line)),
+    testSms: config.testMode ? new Map() : undefined,
   }
   const log = opts.log ?? ((line: string) => console.log(line))
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, trustProxy: false })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()

@@ -127,9 +127,11 @@ describe('tokens', () => {
     expect((await s.call('GET', '/api/v1/velkin/archives/user/archives/list', { token: d.accessToken })).body.code).toBe(30033)
   })
 
-  it('stores tokens only as hashes', async () => {
+  it('stores tokens and codes only as hashes', async () => {
     const t = await s.signIn(PHONE)
+    await s.call('POST', '/api/v1/velkin/getSMSCode', { body: { phone: PHONE } })
     const db = s.app.ctx.db
+    expect(JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())).not.toMatch(new RegExp(`"${smsCodeIn(s.said, PHONE)}"`))
     const dump = JSON.stringify(db.prepare('SELECT * FROM sessions').all())
     expect(dump).not.toContain(t.accessToken)
     expect(dump).not.toContain(t.refreshToken)

@@ -18,8 +18,6 @@ CREATE TABLE accounts (
 CREATE TABLE sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
-  -- the code itself, read only by the test hook of a test run; no normal endpoint answers it
-  code TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   sent_at INTEGER NOT NULL

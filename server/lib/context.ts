@@ -9,6 +9,8 @@ export interface Ctx {
   now(): number
   /** where the server says things a person must see (the demo SMS code) */
   say(line: string): void
+  /** in a test run only: the last code sent to each phone, kept in memory for the test hook */
+  testSms?: Map<string, string>
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void

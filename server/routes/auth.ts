@@ -35,11 +35,12 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
   const now = ctx.now()
   ctx.db
     .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, code, expires_at, attempts, sent_at) VALUES (?, ?, ?, ?, 0, ?)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, code = excluded.code,
+      `INSERT INTO sms_codes (phone, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
     )
-    .run(phone, hashToken(code), code, now + ctx.config.smsTtlSeconds * 1000, now)
+    .run(phone, hashToken(code), now + ctx.config.smsTtlSeconds * 1000, now)
+  ctx.testSms?.set(phone, code)
   // There is no SMS gateway here: the code is told on the console, for the person trying the app.
   ctx.say(`SMS code for ${phone}: ${code} (valid ${Math.round(ctx.config.smsTtlSeconds / 60)} minutes)`)
 }

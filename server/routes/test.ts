@@ -8,11 +8,10 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The code last sent to a phone, as a person would read it on the console.
   app.get('/__test/sms', async (req) => {
     const phone = v.phone(req.query)
-    const row = ctx.db.prepare('SELECT code, expires_at FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code: string; expires_at: number }
-      | undefined
-    if (!row || row.expires_at <= ctx.now()) throw notFound('没有有效的验证码')
-    return ok({ code: row.code })
+    const row = ctx.db.prepare('SELECT expires_at FROM sms_codes WHERE phone = ?').get(phone) as { expires_at: number } | undefined
+    const code = ctx.testSms?.get(phone)
+    if (!row || !code || row.expires_at <= ctx.now()) throw notFound('没有有效的验证码')
+    return ok({ code })
   })
 
   // Ends the lifetime of an account's tokens now: "access" makes the next call refresh, "refresh" (or
