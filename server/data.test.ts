@@ -50,6 +50,12 @@ describe('watch uploads are idempotent', () => {
     }
     expect(count("SELECT count(*) AS n FROM step_days WHERE archive_id = ? AND day = '2026-12-01'", archiveId)).toBe(1)
     expect(count('SELECT count(*) AS n FROM sleep_segments WHERE archive_id = ? AND start_at IN (?, ?)', archiveId, 1795999000_000, 1796000800_000)).toBe(2)
+
+    // the same night cut differently by another upload replaces it rather than adding to it
+    const recut = { ...yc, detail: [{ startTimeStamp: 1795999600, duration: 4800, sleepType: 2 }] }
+    expect((await s.call('POST', `${P}/device/data/yc/sleep`, { token, body: recut })).body.code).toBe(0)
+    expect(count('SELECT count(*) AS n FROM sleep_segments WHERE archive_id = ? AND start_at < ? AND end_at > ?', archiveId, 1796004400_000, 1795999000_000)).toBe(1)
+    expect(count('SELECT sum(end_at - start_at) AS n FROM sleep_segments WHERE archive_id = ? AND start_at < ? AND end_at > ?', archiveId, 1796004400_000, 1795999000_000)).toBe(4800_000)
     const stats = await s.call('GET', `${P}/device/data/steps/statistics?archiveId=${archiveId}&date=${new Date('2026-12-01T12:00:00').getTime()}`, { token })
     expect(stats.body.data.agg).toEqual({ totalSteps: 4321, totalDistance: 2900, totalCalories: 170500 })
     expect(stats.body.data.option.series[0].data[9]).toBe(4321)

@@ -145,11 +145,17 @@ export function storeSleep(ctx: Ctx, archiveId: number, imei: string, pieces: Sl
     return { start, end, stage: stageOf(p) }
   })
   ctx.db.transaction(() => {
+    // What the watch says about a stretch of time replaces what was known of it, so a night uploaded
+    // again, or cut into stretches differently, is never counted twice.
+    const clear = ctx.db.prepare('DELETE FROM sleep_segments WHERE archive_id = ? AND start_at < ? AND end_at > ?')
     const put = ctx.db.prepare(
       `INSERT INTO sleep_segments (archive_id, start_at, end_at, stage, imei) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(archive_id, start_at) DO UPDATE SET end_at = excluded.end_at, stage = excluded.stage`,
     )
-    for (const r of rows) put.run(archiveId, r.start, r.end, r.stage, imei)
+    for (const r of rows) {
+      clear.run(archiveId, r.end, r.start)
+      put.run(archiveId, r.start, r.end, r.stage, imei)
+    }
   })()
   return rows.length
 }
