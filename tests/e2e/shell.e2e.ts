@@ -47,9 +47,17 @@ describe('app shell', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('an address with a page in its hash opens that page above the home page', async () => {
-    phone = await openPhone({ path: '/page-file-news/goods/detail?id=7' })
+  it('an address with a page in its hash opens that page above the home page, on the phone the address sets', async () => {
+    phone = await openPhone({ path: '/page-file-news/goods/detail?id=7', sim: { os: 'ios', statusBarHeight: '47' } })
     await expect.poll(() => stackOf(phone!)).toEqual(['pages/index/index', 'page-file-news/goods/detail'])
+    await expect.poll(() => readStore(phone!.page, 'menuInfo')).toMatchObject({
+      statusBarHeightN: 47,
+      contentTop: '91px',
+      windowWidth: 375,
+      windowHeight: 812,
+      safeAreaInsets: { top: 47, bottom: 34 },
+    })
+    expect(await phone.page.locator('.nvk-status').evaluate((el) => el.getBoundingClientRect().height)).toBe(47)
     // this route uses the framework's own title bar, titled from the route table
     await expect.poll(() => phone!.page.locator('.nvk-titlebar__title').first().textContent()).toBe('商品详情')
     await phone.screenshot('shell-framework-title-bar')
