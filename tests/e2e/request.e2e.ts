@@ -3,28 +3,23 @@
 // a Vite dev server in front of the backend, so the test reaches the app's own request module.
 import fs from 'node:fs'
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
 import { chosenPaths } from '@/api/paths'
-import { baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, signIn, type Phone } from './harness/browser'
+import { DEMO_PHONE, expireTokens, openPhone, readStore, signIn, startDevServer, type Phone } from './harness/browser'
 
-let vite: ViteDevServer
+let dev: Awaited<ReturnType<typeof startDevServer>>
 let phone: Phone
 
 const refreshes = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(/POST \/api\/v1\/velkin\/refreshToken 200/g) ?? []).length
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl(), '/uploads': baseUrl() } },
-  })
-  await vite.listen()
-  phone = await openPhone({ origin: vite.resolvedUrls!.local[0].replace(/\/$/, '') })
+  dev = await startDevServer('request', ['index.html', 'src/utils/request.ts'])
+  phone = await openPhone({ origin: dev.url })
+  await phone.page.waitForFunction(() => (window as unknown as { __norvik?: unknown }).__norvik)
 })
 
 afterAll(async () => {
   await phone?.close()
-  await vite?.close()
+  await dev?.close()
 })
 
 /** Runs `apiRequest` of the app's own request module for each path, all at once. */

@@ -188,3 +188,21 @@ export async function readStore(page: Page, key: string): Promise<any> {
     { k: STORE + key },
   )
 }
+
+/**
+ * A Vite development server in front of the test backend, for journeys that reach the app's own modules
+ * (`await import('/src/...')` in the page). Each caller names its own dependency cache, so that runs in
+ * parallel never share one and no late optimisation reloads the page.
+ */
+export async function startDevServer(name: string, entries: string[] = ['index.html']) {
+  const { createServer } = await import('vite')
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    cacheDir: `node_modules/.vite-${name.replace(/[^\w-]+/g, '_')}-e2e`,
+    optimizeDeps: { entries },
+    server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl(), '/uploads': baseUrl() } },
+  })
+  await server.listen()
+  return { server, url: server.resolvedUrls!.local[0].replace(/\/$/, ''), close: () => server.close() }
+}
