@@ -62,7 +62,10 @@ export interface Faults {
   olderStepDay: boolean
   /** a pair pushed with manualSetBloodPressureData is stored in the UTE blood-pressure history */
   manualBpToHistory: boolean
-  /** YC deleteDeviceHealthData removes every record of the type, also those the last read did not hand out */
+  /**
+   * YC deleteDeviceHealthData removes every record of the type it holds at that moment, also those the last
+   * read did not hand out, as the watch does; switched off, it removes only what the last read handed out
+   */
   deleteWholeType: boolean
 }
 
@@ -77,7 +80,9 @@ const defaultFaults = (): Faults => ({
   lostLinkOnUserDisconnect: false,
   olderStepDay: false,
   manualBpToHistory: false,
-  deleteWholeType: false,
+  // The watch itself drops the whole type, so a reading taken between a sync's read and its delete is lost:
+  // the default keeps that window visible to the sync's tests.
+  deleteWholeType: true,
 })
 
 interface Injection {
@@ -428,8 +433,8 @@ class World {
   }
 
   /**
-   * Deletes what the latest read of the type handed out. A reading the watch took after that read stays
-   * until it has been read (and uploaded) too, so a deletion can never lose data the app has not seen.
+   * Deletes every record of the type the watch holds now, or, with `deleteWholeType` off, only what the
+   * latest read of the type handed out (a reading taken after that read then stays until it is read too).
    */
   ycDelete(type: YcType): number {
     const now = this.now()

@@ -203,7 +203,8 @@ describe('stored history', () => {
     expect(call('queryDeviceHealthData', 4).last().data.some((x: any) => x.temperature === 0)).toBe(true)
   })
 
-  it('deletes by type what it handed out; a reading taken after the read survives the delete', () => {
+  it('with the whole-type switch off, deletes what it handed out; a reading taken after the read survives', () => {
+    simControl.setFault('deleteWholeType', false)
     connect()
     const read = call('queryDeviceHealthData', 2).last().data
     advance(10 * 60_000) // the watch takes another reading meanwhile
