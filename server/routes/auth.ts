@@ -67,9 +67,9 @@ function signInPhone(ctx: Ctx, phone: string) {
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/velkin/getSMSCode', async (req) => {
-    const body = req.body as Record<string, unknown>
+    const body = req.body as Record<string, unknown> | undefined
     // The sign-in page sends {phone}; the phone-change page {mobile}.
-    const phone = v.phone(body, body && 'mobile' in body && !('phone' in body) ? 'mobile' : 'phone')
+    const phone = v.phone(body, body?.phone === undefined && body?.mobile !== undefined ? 'mobile' : 'phone')
     sendSmsCode(ctx, phone)
     return ok(null, '验证码发送成功')
   })
