@@ -63,6 +63,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api': backend, '/uploads': backend },
+    proxy: { '/api': backend, '/uploads': backend, '/agreements': backend },
   },
 })

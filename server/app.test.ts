@@ -47,3 +47,13 @@ it.each(['/uploads/../norvik.sqlite', '/uploads/%2e%2e/norvik.sqlite', '/uploads
     expect(r.body).not.toContain('SQLite format')
   },
 )
+
+it('serves the agreement web pages that the sign-in links open, and nothing for another name', async () => {
+  for (const [url, title] of [['/agreements/service', '服务协议'], ['/agreements/privacy', '隐私政策']]) {
+    const r = await s.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toContain('text/html')
+    expect(r.body).toContain(`<title>${title}</title>`)
+  }
+  expect((await s.app.inject({ method: 'GET', url: '/agreements/family' })).statusCode).toBe(404)
+})

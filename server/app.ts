@@ -17,6 +17,7 @@ import reportRoutes from './routes/reports'
 import storeRoutes from './routes/store'
 import uploadRoutes from './routes/uploads'
 import testRoutes from './routes/test'
+import webRoutes from './routes/web'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,7 @@ const modules: RouteModule[] = [
   reportRoutes,
   storeRoutes,
   uploadRoutes,
+  webRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
