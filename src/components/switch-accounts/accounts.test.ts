@@ -65,6 +65,18 @@ describe('switchToAccount', () => {
     expect(m.routeAfterLogin).toHaveBeenCalledTimes(1)
   })
 
+  it('goes on to the new account when the watch manager fails to disconnect', () => {
+    watchManagers.YC = {
+      disconnectDevice: vi.fn(() => {
+        throw new Error('plug-in gone')
+      }),
+    }
+    storage.set('bluetoothType', 'YC')
+    switchToAccount(B)
+    expect(storage.get('token')).toBe(B.accessToken)
+    expect(m.routeAfterLogin).toHaveBeenCalledTimes(1)
+  })
+
   it('logs the watch answer without any token', () => {
     watchManagers.YC = { disconnectDevice: vi.fn((cb) => cb({ success: true, message: 'ok', data: A })) }
     storage.set('bluetoothType', 'YC')

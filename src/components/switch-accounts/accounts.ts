@@ -14,12 +14,14 @@ export interface AccountRow {
   hasTokens: boolean
 }
 
-interface WatchManagerLike {
+/** The one operation the switch needs of a watch manager: let the watch go, answering through the callback. */
+export interface WatchManagerLike {
   disconnectDevice(callback: (result: { success: boolean; message?: string }) => void): unknown
 }
 
-// The watch managers are loaded when they are part of the build; a build without them just skips the
-// disconnect.
+// The two watch managers are found where they live, utils/bluetooth/bluetooth-ute.ts (`bluetoothUte`) and
+// utils/bluetooth/bluetooth-yc.ts (`bluetoothYc`). A build without them has no watch to let go, so the
+// switch then goes on without a disconnect, as it does when no watch family is stored.
 const managerModules = import.meta.glob<Record<string, WatchManagerLike>>('../../utils/bluetooth/bluetooth-{ute,yc}.ts', {
   eager: true,
 })
@@ -69,7 +71,14 @@ export function switchToAccount(entry: SavedAccount): void {
   const manager = watchManager(getStorage('bluetoothType'))
   setStorage('connectedDevice', false)
   if (manager) {
-    manager.disconnectDevice((res) => log.info('disconnect', { success: res?.success, message: res?.message }))
+    // Not awaited: the watch answers later, into the new account's store. A manager that fails here must
+    // not leave the phone half switched, with the old tokens kept and the watch marked gone.
+    try {
+      const pending = manager.disconnectDevice((res) => log.info('disconnect', { success: res?.success, message: res?.message }))
+      if (pending instanceof Promise) pending.catch((e: unknown) => log.warn('disconnect failed', String(e)))
+    } catch (e) {
+      log.warn('disconnect failed', String(e))
+    }
   }
   clearLoginState()
   setStorage('token', entry.accessToken)
