@@ -101,6 +101,23 @@ describe('tokens', () => {
     expect((await refresh(next.refreshToken)).body.code).toBe(0)
   })
 
+  it('a later refresh leaves the access token of the one before working until it expires; logout ends both', async () => {
+    const t = await s.signIn(PHONE)
+    s.clock.now += 61_000
+    const first = (await refresh(t.refreshToken)).body.data.token
+    // a late expired answer makes the app refresh again while replays with `first` are still on their way
+    const second = (await refresh(first.refreshToken)).body.data.token
+    expect((await s.call('GET', PROFILE, { token: first.accessToken })).body.code).toBe(0)
+    expect((await s.call('GET', PROFILE, { token: second.accessToken })).body.code).toBe(0)
+    expect((await s.call('GET', PROFILE, { token: t.accessToken })).body.code).toBe(401)
+    s.clock.now += 61_000
+    expect((await s.call('GET', PROFILE, { token: first.accessToken })).body.code).toBe(401)
+
+    const third = (await refresh(second.refreshToken)).body.data.token
+    expect((await s.call('POST', '/api/v1/velkin/logout', { token: third.accessToken })).body.code).toBe(0)
+    expect((await s.call('GET', PROFILE, { token: second.accessToken })).body.code).toBe(401)
+  })
+
   it('refuses an expired refresh token and one sent without the header', async () => {
     const t = await s.signIn(PHONE)
     expect((await s.call('POST', '/api/v1/velkin/refreshToken')).body.code).toBe(401)

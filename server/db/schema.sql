@@ -31,6 +31,9 @@ CREATE TABLE sessions (
   refresh_hash TEXT NOT NULL UNIQUE,
   refresh_expires_at INTEGER NOT NULL,
   archives_hash TEXT NOT NULL UNIQUE,
+  -- the access token this session had before its last refresh, good until its own expiry
+  prev_access_hash TEXT UNIQUE,
+  prev_access_expires_at INTEGER,
   revoked_at INTEGER
 );
 

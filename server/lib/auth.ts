@@ -55,10 +55,13 @@ export function rotateSession(ctx: Ctx, refreshToken: string): { accountId: numb
     .get(hashToken(refreshToken)) as { id: number; account_id: number; refresh_expires_at: number; revoked_at: number | null } | undefined
   if (!row || row.revoked_at !== null || row.refresh_expires_at <= now) return null
   const t = { accessToken: newToken(), refreshToken: newToken() }
-  // The archives token stays: uploads made with it keep working across refreshes.
+  // The archives token stays: uploads made with it keep working across refreshes. The access token
+  // being replaced keeps its own lifetime: a call still on its way with it (a replay after the
+  // previous refresh, while a late expired answer started this one) must not fail for it.
   ctx.db
     .prepare(
-      `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?`,
+      `UPDATE sessions SET prev_access_hash = access_hash, prev_access_expires_at = access_expires_at,
+         access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?`,
     )
     .run(
       hashToken(t.accessToken),
@@ -102,15 +105,17 @@ export function caller(ctx: Ctx, req: FastifyRequest): Caller {
   if (cached) return cached
   const token = bearer(req)
   if (!token) throw new ApiError(Code.expired, 'Token 不存在')
+  const hash = hashToken(token)
   const row = ctx.db
     .prepare(
-      `SELECT s.id AS session_id, s.access_expires_at, s.revoked_at, a.*
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ?`,
+      `SELECT s.id AS session_id, CASE WHEN s.access_hash = ? THEN s.access_expires_at ELSE s.prev_access_expires_at END AS expires_at,
+         s.revoked_at, a.*
+       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.access_hash = ? OR s.prev_access_hash = ?`,
     )
-    .get(hashToken(token)) as (AccountRow & { session_id: number; access_expires_at: number; revoked_at: number | null }) | undefined
-  if (!row || row.revoked_at !== null || row.access_expires_at <= ctx.now()) throw new ApiError(Code.expired, 'Token 已过期')
-  const { session_id, access_expires_at, revoked_at, ...account } = row
-  void access_expires_at
+    .get(hash, hash, hash) as (AccountRow & { session_id: number; expires_at: number; revoked_at: number | null }) | undefined
+  if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) throw new ApiError(Code.expired, 'Token 已过期')
+  const { session_id, expires_at, revoked_at, ...account } = row
+  void expires_at
   void revoked_at
   const c = { account, sessionId: session_id }
   callers.set(req, c)

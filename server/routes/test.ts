@@ -21,9 +21,9 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     const which = v.optText(req.body, 'which', { oneOf: ['access', 'refresh', 'both'] }) ?? 'access'
     const past = ctx.now() - 1000
     const sets = {
-      access: 'access_expires_at = @past',
+      access: 'access_expires_at = @past, prev_access_expires_at = min(prev_access_expires_at, @past)',
       refresh: 'refresh_expires_at = @past',
-      both: 'access_expires_at = @past, refresh_expires_at = @past',
+      both: 'access_expires_at = @past, prev_access_expires_at = min(prev_access_expires_at, @past), refresh_expires_at = @past',
     }[which]
     const r = ctx.db
       .prepare(`UPDATE sessions SET ${sets} WHERE account_id = (SELECT id FROM accounts WHERE phone = @phone)`)
