@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
 import { chosenPaths } from '@/api/paths'
-import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signInApi, smsCode, type Phone } from './harness/browser'
+import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signInApi, type Phone } from './harness/browser'
 
 const hashOf = (page: Page) => new URL(page.url()).hash
 
@@ -15,6 +15,12 @@ async function waitForRoute(page: Page, route: string) {
 
 /** How many sign-in calls the backend has answered so far. */
 const loginCalls = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(/POST \/api\/v1\/velkin\/login /g) ?? []).length
+
+/** The codes the backend has printed on its console for a phone so far, as a person signing in reads them. */
+function printedSmsCodes(phoneNumber: string): string[] {
+  const line = new RegExp(`SMS code for ${phoneNumber}: (\\d{4})`, 'g')
+  return [...fs.readFileSync(inject('serverLog'), 'utf8').matchAll(line)].map((m) => m[1])
+}
 
 /** Lets a popup finish sliding or fading in before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(500)
@@ -53,9 +59,11 @@ describe('signing in', () => {
     await waitForRoute(page, '/pages/login/index')
 
     await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+    const printedBefore = printedSmsCodes(DEMO_PHONE).length
     await page.getByText('发送验证码').click()
     await page.getByText(/^\s*5\ds\s*$/).waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(DEMO_PHONE))
+    await expect.poll(() => printedSmsCodes(DEMO_PHONE).length).toBeGreaterThan(printedBefore)
+    await page.getByPlaceholder('请输入验证码').fill(printedSmsCodes(DEMO_PHONE).at(-1)!)
     await phone.screenshot('signin-sms')
     const loginsBefore = loginCalls()
     await page.getByRole('button', { name: '登录' }).dblclick()
@@ -229,6 +237,9 @@ describe('in use', () => {
     await waitForRoute(page, '/pages/login/login-first')
     expect(hashOf(page)).toContain('type=reLogin')
     await page.getByText('登录已过期，请重新登录').first().waitFor()
+    // The request client and the entry page both say it; the second toast takes the first one's place.
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible', { hasText: '登录已过期，请重新登录' }).count()).toBe(1)
     expect(await storedToken(page)).toBe('')
     expect((await readStore(page, 'accountList')).length).toBeGreaterThan(0)
   })
