@@ -44,6 +44,25 @@ describe('backend call catalogue', () => {
     expect(sent.timeout).toBe(entry.timeoutMs ?? 10000)
   })
 
+  // What goes on the wire where a call's form is easy to get wrong: query or body, empty object or none.
+  it.each([
+    ['getNotifyUnreadNum', () => personal.getNotifyUnreadNum({ archiveId: 5 }), '?archiveId=5', undefined],
+    ['getAddressList', () => personal.getAddressList(), '', undefined],
+    ['getDailyReport', () => reports.getDailyReport({ date: '2026-03-05', archiveID: 7 }), '?date=2026-03-05', undefined],
+    ['getAppVersion', () => account.getAppVersion(), '?platform=android', undefined],
+    ['getPoster', () => store.getPoster(), '', '{}'],
+    ['existsServicePlan', () => store.existsServicePlan(), '', '{}'],
+    ['logout', () => account.logout(), '', undefined],
+    ['submitCheckIn', () => home.submitCheckIn(), '', '{}'],
+  ])('%s sends its data in the right form', async (_name, call, search, body) => {
+    config.apiBaseUrl = 'https://backend.test'
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ code: 0, msg: '', data: {} })))
+    await call()
+    const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit]
+    expect(new URL(url).search).toBe(search)
+    expect(init.body).toBe(body)
+  })
+
   it('lists every exported call once, and every chosen path', () => {
     const listed = entries.map((e) => `${e.module}.${e.name}`)
     const exported = Object.entries(modules).flatMap(([m, mod]) =>

@@ -20,7 +20,8 @@ import type {
 
 const P = '/api/v1/velkin/'
 
-export const getDailyReport = (data: DailyReportRequest) => apiRequest<DailyReportAnswer>(P + 'dayWeek/date', 'GET', data)
+/** Only the date goes into the query, whatever else the caller hands over. */
+export const getDailyReport = (data: DailyReportRequest) => apiRequest<DailyReportAnswer>(P + 'dayWeek/date', 'GET', { date: data.date })
 
 export const getWarningNum = (data: ArchiveIdQuery) => apiRequest<WarningNumAnswer>(P + 'health/alter/unreadCount', 'GET', data)
 export const clearWarningNum = (data: ArchiveIdQuery) => apiRequest<Unread>(P + 'health/alter/markAllRead', 'GET', data)

@@ -91,6 +91,8 @@ export interface RiskIndicatorTrend {
 export interface DailyReportRequest {
   /** "YYYY-MM-DD". */
   date: string
+  /** The current archive, handed over by the report; it is not sent (the backend reports on the chosen archive). */
+  archiveID?: number
 }
 
 export interface DailyAdviceEntry {
