@@ -9,7 +9,15 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            // Vant's style entries ("vant/es/popup/style") import CSS files, which plain Node cannot load.
+            // Letting Vite handle them turns the CSS into nothing, so components and tests import Vant
+            // exactly as the app does.
+            server: { deps: { inline: [/[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
+          },
         },
         {
           extends: true,
