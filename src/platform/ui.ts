@@ -18,6 +18,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
+import './ui.css'
 import { screenElement } from './system'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -59,6 +60,7 @@ export const ui = {
       message: o.title,
       duration: o.duration ?? 1500,
       forbidClick: !!o.mask,
+      className: 'nvk-toast',
       teleport: target(),
     })
   },
@@ -89,6 +91,7 @@ export const ui = {
       message: o.title ?? '',
       duration: 0,
       forbidClick: !!o.mask,
+      className: 'nvk-toast',
       teleport: target(),
     })
   },
