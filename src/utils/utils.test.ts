@@ -10,6 +10,7 @@ import {
   getStorage,
   initMenuInfo,
   maskPhone,
+  screenMetrics,
   setStorage,
   throttle,
   toast,
@@ -146,6 +147,19 @@ describe('store and sign-out', () => {
     // the phone's own settings are not the app's to wipe
     expect(localStorage.getItem('norvik.sim')).toBe('{"os":"ios"}')
     await vi.waitFor(() => expect(getStorage('menuInfo')).not.toBe(''))
+  })
+
+  it('screenMetrics answers at once while "menuInfo" is missing, and by the stored metrics once they are there', async () => {
+    clearLoginState()
+    expect(getStorage('menuInfo')).toBe('')
+    expect(screenMetrics()).toMatchObject({ statusBarHeight: '24px', statusBarHeightN: 24, contentTop: '68px', contentTopN: 68 })
+    await initMenuInfo()
+    const stored = { ...getStorage('menuInfo'), contentTop: '91px', contentTopN: 91 }
+    setStorage('menuInfo', stored)
+    expect(screenMetrics()).toEqual(stored)
+    // a damaged value is not taken for metrics
+    setStorage('menuInfo', { statusBarHeight: '24px' })
+    expect(screenMetrics().contentTopN).toBe(68)
   })
 
   it('clearLoginState without saved accounts leaves an empty "accountList"', () => {

@@ -3,7 +3,7 @@
 
 import dayjs from 'dayjs'
 import { storage } from '@/platform/storage'
-import { system } from '@/platform/system'
+import { system, type SystemInfo } from '@/platform/system'
 import { ui, type ToastIcon } from '@/platform/ui'
 import { createLogger } from './log'
 
@@ -38,27 +38,48 @@ export function getStorage<T = any>(key: string): T | '' {
   return storage.get<T>(key)
 }
 
+function metricsFrom(info: SystemInfo): ScreenMetrics {
+  const n = info.statusBarHeight
+  return {
+    statusBarHeight: `${n}px`,
+    statusBarHeightN: n,
+    windowWidth: info.windowWidth,
+    windowHeight: info.windowHeight,
+    contentTop: `${n + TITLE_BAR_HEIGHT}px`,
+    contentTopN: n + TITLE_BAR_HEIGHT,
+    safeAreaInsets: { ...info.safeAreaInsets },
+  }
+}
+
 /** Stores fresh screen metrics under "menuInfo" once the system information has come. */
 export function initMenuInfo(): Promise<void> {
   return system.getInfo().then(
-    (info) => {
-      const n = info.statusBarHeight
-      const metrics: ScreenMetrics = {
-        statusBarHeight: `${n}px`,
-        statusBarHeightN: n,
-        windowWidth: info.windowWidth,
-        windowHeight: info.windowHeight,
-        contentTop: `${n + TITLE_BAR_HEIGHT}px`,
-        contentTopN: n + TITLE_BAR_HEIGHT,
-        safeAreaInsets: { ...info.safeAreaInsets },
-      }
-      setStorage('menuInfo', metrics)
-    },
+    (info) => setStorage('menuInfo', metricsFrom(info)),
     (e: unknown) => {
       // The previous metrics stay; pages keep their layout.
       log.warn('system information unavailable', e)
     },
   )
+}
+
+/**
+ * The screen metrics to lay a page out by, at once: the stored "menuInfo" when it is there, else the same
+ * figures built from the system information. Right after the store was wiped (sign-out, account switch)
+ * "menuInfo" is missing until the system answers, and a page set up in that moment would otherwise draw
+ * its content under the status bar.
+ */
+export function screenMetrics(): ScreenMetrics {
+  const stored = getStorage<Partial<ScreenMetrics>>('menuInfo')
+  if (
+    stored &&
+    typeof stored === 'object' &&
+    Number.isFinite(stored.statusBarHeightN) &&
+    Number.isFinite(stored.contentTopN) &&
+    stored.safeAreaInsets
+  ) {
+    return stored as ScreenMetrics
+  }
+  return metricsFrom(system.getInfoSync())
 }
 
 /** Local sign-out: the whole store goes, except the saved accounts; the screen metrics come back. */
