@@ -435,6 +435,8 @@ export function createRouter(options: RouterOptions = {}) {
     startPullDownRefresh(): void {
       const t = top()
       if (!t || !t.def.pullDownRefresh || t.view.refreshing) return
+      // Nobody would ever stop a spinner on a page that does not listen, so it is not started there.
+      if (t.hooks.pullDownRefresh.size === 0) return
       t.view.refreshing = true
       fire(t, 'pullDownRefresh')
     },
