@@ -122,14 +122,23 @@ function nights(seed: number, family: Family, from: number, to: number): Night[]
   return out
 }
 
+/**
+ * Spacing of the stored heart-rate readings: the setting when it is a whole divisor of an hour of at least
+ * five minutes (so readings keep landing on the same minutes of every hour), else ten minutes.
+ */
+export function heartRateEvery(minutes: unknown): number {
+  const m = Number(minutes)
+  return Number.isInteger(m) && m >= 5 && 60 % m === 0 ? m * MINUTE : 10 * MINUTE
+}
+
 export type UteKind = 'heart_rate' | 'blood_pressure' | 'temperature' | 'oxygen' | 'step' | 'sleep' | 'breathing_rate' | 'ecg'
 
-/** UTE records stamped in [from, to]. */
-export function uteRecords(seed: number, kind: UteKind, from: number, to: number): Stamped[] {
+/** UTE records stamped in [from, to]; heart rate every `hrEvery` ms. */
+export function uteRecords(seed: number, kind: UteKind, from: number, to: number, hrEvery = 10 * MINUTE): Stamped[] {
   const F: Family = 'UTE'
   switch (kind) {
     case 'heart_rate':
-      return slots(from, to, 10 * MINUTE).map((t) => ({ t, rec: { heartRate: heartRate(seed, F, t), calendarTime: localDateTime(t) } }))
+      return slots(from, to, hrEvery).map((t) => ({ t, rec: { heartRate: heartRate(seed, F, t), calendarTime: localDateTime(t) } }))
     case 'blood_pressure':
       return slots(from, to, HOUR).map((t) => {
         const p = pressure(seed, F, t)
@@ -202,7 +211,7 @@ export function uteRecords(seed: number, kind: UteKind, from: number, to: number
 export type YcType = 0 | 1 | 2 | 3 | 4
 
 /** YC records stamped in (from, to]; `from` excluded because it is a deletion watermark. */
-export function ycRecords(seed: number, type: YcType, from: number, to: number): Stamped[] {
+export function ycRecords(seed: number, type: YcType, from: number, to: number, hrEvery = 10 * MINUTE): Stamped[] {
   const F: Family = 'YC'
   const after = from + 1
   switch (type) {
@@ -233,7 +242,7 @@ export function ycRecords(seed: number, type: YcType, from: number, to: number):
         return { t: n.end, rec }
       })
     case 2:
-      return slots(after, to, 10 * MINUTE).map((t) => ({
+      return slots(after, to, hrEvery).map((t) => ({
         t,
         rec: { startTimeStamp: seconds(t), heartRate: hash(seed, F, 'hr00', t) < 0.01 ? 0 : heartRate(seed, F, t) || 66 },
       }))

@@ -38,6 +38,8 @@ export interface SimSettings {
   uteBattery: number
   /** battery level of the YC watch, percent */
   ycBattery: number
+  /** minutes between the watches' stored heart-rate readings (10; 5 gives the 2,016-reading week of the sync benchmark) */
+  heartRateEveryMinutes: number
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -61,6 +63,7 @@ export const defaultSimSettings: SimSettings = {
   noFix: false,
   uteBattery: 76,
   ycBattery: 87,
+  heartRateEveryMinutes: 10,
 }
 
 const KEY = 'norvik.sim'

@@ -386,6 +386,23 @@ describe('history reads', () => {
     expect(steps[steps.length - 1].stepWalkHourArrayInfo).toHaveLength(24)
   })
 
+  it.each([
+    [10, 1008],
+    [5, 2016],
+    [7, 1008], // not a divisor of the hour: the usual ten minutes
+  ])('stores heart rate every %i minutes on both watches: %i readings a week', (minutes, count) => {
+    sim.set({ heartRateEveryMinutes: minutes })
+    connect()
+    expect(JSON.parse(read('getHeartRateHistory', {}).last().data.data)).toHaveLength(count)
+    const yc: any = native.loadPlugin('bluetooth-ycSdkPlugin')
+    yc.connectDevice('C4:7F:0E:11:22:33', () => {})
+    advance(1000)
+    const r = recorder()
+    yc.queryDeviceHealthData(2, r.cb)
+    advance(5000)
+    expect(r.last().data).toHaveLength(count)
+  })
+
   it('counts syncTime inclusively: a reading at that very minute comes back', () => {
     connect()
     const records = JSON.parse(read('getHeartRateHistory', { syncTime: '202603051400' }).last().data.data)

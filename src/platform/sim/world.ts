@@ -7,6 +7,7 @@ import {
   DAY,
   HOUR,
   extraHour,
+  heartRateEvery,
   startOfDay,
   uteRecords,
   ycRecords,
@@ -101,6 +102,8 @@ export interface Inspect {
     paired: string[]
     vibrations: number[]
     calibrations: Record<string, unknown>[]
+    /** statuses of the latest blood-pressure measurement started on the watch, in the order sent */
+    watchBp: { status: number; systolic?: number; diastolic?: number; at: number }[]
   }
   yc: {
     contacts: string[][]
@@ -117,7 +120,7 @@ export interface Inspect {
 }
 
 const emptyInspect = (): Inspect => ({
-  ute: { contacts: [], weather: [], languageSets: [], logins: [], subscriptions: [], manualBp: [], paired: [], vibrations: [], calibrations: [] },
+  ute: { contacts: [], weather: [], languageSets: [], logins: [], subscriptions: [], manualBp: [], paired: [], vibrations: [], calibrations: [], watchBp: [] },
   yc: { contacts: [], weather: [], languageSets: [], userInfo: [], deletions: [], ecgDeletions: [], paired: [], calibrations: [] },
   calls: [],
 })
@@ -217,6 +220,10 @@ class World {
 
   now(): number {
     return clock.now()
+  }
+
+  private hrEvery(): number {
+    return heartRateEvery(sim.get().heartRateEveryMinutes)
   }
 
   /** Start of the stored week: history is generated from here up to "now". */
@@ -416,7 +423,7 @@ class World {
   uteHistory(kind: UteKind, since: number | null): Stamped[] {
     const seed = sim.get().seed
     const from = Math.max(this.weekStart(), since ?? -Infinity)
-    const generated = uteRecords(seed, kind, kind === 'step' ? startOfDay(from) : from, this.now())
+    const generated = uteRecords(seed, kind, kind === 'step' ? startOfDay(from) : from, this.now(), this.hrEvery())
     const added = this.addedList('UTE', kind).filter((r) => since === null || r.t >= since)
     return merge(generated, added)
   }
@@ -426,7 +433,7 @@ class World {
     const seed = sim.get().seed
     const now = this.now()
     const from = Math.max(this.weekStart() - 1, this.persisted.ycDeletedUpTo[type] ?? -Infinity)
-    const generated = ycRecords(seed, type, from, now)
+    const generated = ycRecords(seed, type, from, now, this.hrEvery())
     const added = this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!))
     this.ycLastRead[type] = { upTo: now, ids: new Set(added.map((r) => r.id!)) }
     return merge(generated, added)
@@ -455,7 +462,7 @@ class World {
   ycCount(type: YcType): number {
     const seed = sim.get().seed
     const from = Math.max(this.weekStart() - 1, this.persisted.ycDeletedUpTo[type] ?? -Infinity)
-    return ycRecords(seed, type, from, this.now()).length + this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!)).length
+    return ycRecords(seed, type, from, this.now(), this.hrEvery()).length + this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!)).length
   }
 
   /** One more hour of readings on both watches (the panel's button). */

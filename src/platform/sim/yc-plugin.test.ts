@@ -108,6 +108,21 @@ describe('link', () => {
     expect(r.replies).toEqual([{ code: 1, message: '连接失败' }])
   })
 
+  it('ends a connect that is given up with a failure, so its caller does not wait for ever', () => {
+    const a = recorder()
+    yc.connectDevice(MAIN, a.cb)
+    advance(100)
+    call('disconnectDevice')
+    expect(a.replies).toEqual([{ code: 1, message: '连接已取消' }])
+    const b = recorder()
+    yc.connectDevice(MAIN, b.cb)
+    advance(100)
+    const other = connect('C4:7F:0E:11:22:44')
+    expect(b.replies).toEqual([{ code: 1, message: '连接已取消' }])
+    expect(other.replies).toEqual([{ code: 0 }])
+    expect(call('getConnectionStatus').replies).toEqual([{ code: 0, connected: true }])
+  })
+
   it('disconnects without a lost-link report and answers a status check after it', () => {
     const link = connect()
     expect(call('disconnectDevice').replies).toEqual([{ code: 0 }])
@@ -280,14 +295,20 @@ describe('ECG', () => {
     expect(result.data).toMatchObject({ qrsType: 1, afflag: 0, heartRate: expect.any(Number), hearRate: expect.any(Number), hrv: expect.any(Number) })
   })
 
-  it('sends no samples while the watch is not worn, and has no result without a measurement', () => {
+  it('sends nothing while the watch is not worn, and hands out no analysis of an earlier measurement', () => {
     expect(call('getECGResult', {}).replies).toEqual([{ code: 1, message: '暂无测量结果' }])
-    simControl.setWorn(false)
     connect()
+    yc.startECGMeasurement(() => {})
+    advance(15_000)
+    call('stopECGMeasurement')
+    expect(call('getECGResult', {}).last().code).toBe(0)
+    simControl.setWorn(false)
     const r = recorder()
     yc.startECGMeasurement(r.cb)
-    advance(2000)
-    expect(r.replies.some((x) => x.data.deviceRealECGFilteredData)).toBe(false)
+    advance(20_000)
+    call('stopECGMeasurement')
+    expect(r.replies).toEqual([])
+    expect(call('getECGResult', {}).replies).toEqual([{ code: 1, message: '暂无测量结果' }])
   })
 
   it('lists, fetches and deletes the recordings held on the watch, then has none', () => {

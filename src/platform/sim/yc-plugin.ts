@@ -50,6 +50,17 @@ export function createYcPlugin() {
     return end
   }
 
+  /**
+   * A connect that is given up (another address asked for, or a disconnect) still ends with a failure on
+   * its callbacks: a YC connect has no reply of its own before the outcome, so its caller would wait forever.
+   */
+  function abandonAttempt() {
+    const waiting = attempt?.waiting ?? []
+    attempt?.cancel()
+    attempt = null
+    for (const cb of waiting) world.deliver(cb, fail('连接已取消'), 0)
+  }
+
   const hit = (w: SimWatch) => ({ name: w.name, macAddress: w.address, rssiValue: w.rssi, identifier: w.identifier ?? w.address })
 
   world.hooks[F] = {
@@ -133,8 +144,7 @@ export function createYcPlugin() {
         return
       }
       if (link.state !== 'none') {
-        attempt?.cancel()
-        attempt = null
+        abandonAttempt()
         world.setLink(F, { state: 'none', address: '', owner: null })
       }
       const watch = world.find(F, address)
@@ -162,8 +172,7 @@ export function createYcPlugin() {
       const c = start('disconnectDevice', h, [])
       if (!c) return
       const link = world.links[F]
-      attempt?.cancel()
-      attempt = null
+      abandonAttempt()
       world.setLink(F, { state: 'none', address: '', owner: null })
       c.send({ code: 0 })
       if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked' && link.owner)
@@ -238,16 +247,18 @@ export function createYcPlugin() {
       const c = start('startECGMeasurement', h, [])
       if (!c || !linked(c)) return
       const key = ++ecgNo
+      // the analysis the watch hands out belongs to its latest measurement, not to an earlier one
+      ecgResult = null
       const heartRate = Math.round(64 + hash(seed(), 'ecgHr', key) * 20)
       let sample = 0
       const end = live(
         c,
         100,
         (n) => {
-          if (world.worn()) {
-            c.emit({ code: 0, data: { deviceRealECGFilteredData: ecgSamples(seed(), sample, 25, heartRate) } })
-            sample += 25
-          }
+          // without skin contact the electrode gives nothing: no trace, and nothing worked out from it
+          if (!world.worn()) return
+          c.emit({ code: 0, data: { deviceRealECGFilteredData: ecgSamples(seed(), sample, 25, heartRate) } })
+          sample += 25
           if (n % 10 === 0) c.emit({ code: 0, data: { deviceRealECGAlgorithmRR: Math.round(60000 / heartRate) } })
           if (n >= 50 && n % 20 === 0) c.emit({ code: 0, data: { deviceRealECGAlgorithmHRV: Math.round(30 + hash(seed(), 'ecgHrv', key, n) * 40) } })
           if (n === 150)
