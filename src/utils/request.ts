@@ -55,6 +55,11 @@ interface PendingCall {
 let isRefreshing = false
 let pendingRequests: PendingCall[] = []
 
+/** A path as it may be logged: without its query, where order tickets and the like travel. */
+function where(path: string): string {
+  return path.split('?')[0]
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
@@ -176,7 +181,7 @@ function onExpired(call: PendingCall, body: unknown, expiredAnswer: unknown, isR
   if (isReplay) {
     // A replay carries a token that was just issued. Meeting expiry again means a real denial
     // (or a backend that never accepts us): stop here rather than refresh in a loop.
-    log.warn('replayed call expired again', call.path)
+    log.warn('replayed call expired again', where(call.path))
     const msg = msgOf(body)
     if (msg) toast(msg)
     call.reject(expiredAnswer)
@@ -214,17 +219,17 @@ function send(
             if (code === 401 || code === 403) return onExpired(call, body, body, isReplay)
             if (code === 0 || code === 200 || code === 30033) return resolve((body as ApiEnvelope).data)
             if (code === 30040) return resolve({})
-            log.warn('backend refused', path, code)
+            log.warn('backend refused', where(path), code)
             toast(msgOf(body) ?? '')
             return reject(body)
           }
           if (res.statusCode === 401) return onExpired(call, body, res, isReplay)
-          log.warn('http status', path, res.statusCode)
+          log.warn('http status', where(path), res.statusCode)
           toast(msgOf(body) || NETWORK_FAILED)
           reject(body)
         },
         (failure: HttpFailure) => {
-          log.warn('no answer', path, failure?.errMsg)
+          log.warn('no answer', where(path), failure?.errMsg)
           toast(NETWORK_FAILED)
           reject(failure)
         },
