@@ -54,11 +54,24 @@ describe('simulator panel', () => {
     // a measurement started on the watch reaches the subscription: acknowledged with 13, then 5 and 13
     await panel.locator('[data-test="bp-start"]').click()
     await expect.poll(() => page.evaluate(() => (window as any).__bpEvents), { timeout: 5000 }).toEqual([13, 5, 13])
-    expect(await panel.locator('[data-test="bp-note"]').textContent()).toBe('measuring…')
+    expect(await panel.locator('[data-test="bp-note"]').textContent()).toBe('started')
 
     // what the plug-in was asked shows in the panel
     await collect(phone, 'ute', 'syncSosContacts', [{ contacts: [{ name: 'SOS联系人', phone: '13900001111' }] }], 500)
     await expect.poll(() => panel.locator('[data-test="asked"]').textContent()).toContain('SOS联系人 13900001111')
+
+    // the phone's switches write the same settings the address parameters set
+    await panel.locator('summary', { hasText: 'Permissions' }).click()
+    await panel.locator('[data-test="perm-CAMERA"]').selectOption('deny-forever')
+    await panel.locator('[data-test="lon"]').fill('116.3975')
+    await panel.locator('[data-test="lon"]').dispatchEvent('change')
+    await panel.locator('[data-test="hr-every"]').selectOption('5')
+    expect(await page.evaluate(() => (window as any).__norvik.sim.get())).toMatchObject({
+      permissions: { CAMERA: 'deny-forever' },
+      position: { longitude: 116.3975, latitude: 31.2304 },
+      heartRateEveryMinutes: 5,
+    })
+    expect(await panel.locator('[data-test="perm-summary"]').textContent()).toBe('(13 granted when asked, 1 refused for good)')
     await phone.screenshot('sim-panel-desk')
 
     // dropping the link from the panel reaches the connect callback

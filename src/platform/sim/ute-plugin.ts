@@ -123,8 +123,11 @@ export function createUtePlugin() {
       const statuses: [number, number, Record<string, unknown>][] = r
         ? [[0, 5, {}], [Math.min(2000, stepMs / 2), 13, {}], [stepMs, 7, {}], [stepMs + 5000, 100, { systolic: r.systolic, diastolic: r.diastolic, heartRate: currentHeartRate(world.now()) || 72 }]]
         : [[0, 5, {}], [stepMs, 7, {}], [stepMs + 2000, 8, {}]]
+      world.record.ute.watchBp = []
       for (const [ms, status, extra] of statuses)
         world.later(() => {
+          world.record.ute.watchBp.push({ status, ...(status === 100 ? { systolic: r!.systolic, diastolic: r!.diastolic } : {}), at: world.now() })
+          world.changed()
           for (const [id, cb] of subscriptions)
             world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
         }, ms)
