@@ -223,6 +223,15 @@ describe('page stack', () => {
     expect(events).toEqual(['page-report/index bottom'])
   })
 
+  it('a page that does not listen for pull-down refresh is left without a spinner', async () => {
+    router = createRouter({ history: false, load: async () => defineComponent({ setup: () => () => h('div') }) })
+    wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start()
+    await router.navigate('/page-report/index')
+    router.startPullDownRefresh()
+    expect(router.top()!.view.refreshing).toBe(false)
+  })
+
   it("a nested component's hooks stop when it goes away", async () => {
     const shown = ref(true)
     const Toggle = defineComponent({
