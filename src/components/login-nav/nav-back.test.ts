@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
+import { sim } from '@/platform/sim/settings'
 
 const m = vi.hoisted(() => ({
   pages: 1,
@@ -46,5 +47,14 @@ describe('back controls of the title bars', () => {
     await w.find('.back').trigger('click')
     if (goesBack) expect(m.back).toHaveBeenCalledWith(1)
     else expect(m.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it.each([
+    ['default-nav', DefaultNav],
+    ['login-nav', LoginNav],
+  ])('%s keeps clear of the status bar while "menuInfo" is missing', (_, component) => {
+    sim.set({ statusBarHeight: 24 })
+    const w = mount(component)
+    expect((w.element as HTMLElement).style.paddingTop).toBe('24px')
   })
 })
