@@ -121,7 +121,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (p.startsWith('/api/') || p.startsWith('/__test/') || p.startsWith('/uploads/') || req.method !== 'GET')
       return reply.status(404).send(fail(Code.notFound, '接口不存在'))
     // Any other page address belongs to the app: hand it its index page.
-    if (hasApp) return (reply as unknown as { sendFile(f: string): unknown }).sendFile('index.html')
+    if (hasApp) {
+      // Not returned: handed back while the file still streams, the reply (a thenable) is awaited
+      // and piles end-of-stream listeners on the response.
+      ;(reply as unknown as { sendFile(f: string): unknown }).sendFile('index.html')
+      return
+    }
     return reply
       .status(503)
       .type('text/plain; charset=utf-8')
