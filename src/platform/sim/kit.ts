@@ -9,6 +9,11 @@ export interface Call {
   emit(reply: unknown): void
   /** run fn after ms unless the world is reset first; gives a cancel function */
   later(fn: () => void, ms: number): () => void
+  /**
+   * Replies that come over the link, each after its ms: when the link goes before the last one is out,
+   * the rest is not sent and `cut` is sent instead (a transfer does not finish on a lost link).
+   */
+  overLink(replies: [unknown, number][], cut: unknown): void
 }
 
 export function begin(
@@ -27,6 +32,22 @@ export function begin(
     send: (reply, afterMs = 0) => world.deliver(cb as ReplyFn, reply, afterMs + extra),
     emit: (reply) => world.emit(cb as ReplyFn, reply),
     later: (fn, ms) => world.later(fn, ms + extra),
+    overLink: (replies, cut) => {
+      let left = replies.length
+      const cancels: (() => void)[] = []
+      const end = world.addStream(family, () => {
+        cancels.forEach((x) => x())
+        if (left > 0) world.deliver(cb as ReplyFn, cut, 0)
+      })
+      const out = (reply: unknown) => {
+        world.emit(cb as ReplyFn, reply)
+        if (--left === 0) end()
+      }
+      for (const [reply, ms] of replies) {
+        if (ms + extra <= 0 && world.faults.sync) out(reply)
+        else cancels.push(world.later(() => out(reply), ms + extra))
+      }
+    },
   }
   world.changed()
   if (injected?.kind === 'throw') throw new Error(injected.message || `${op} 调用异常`)

@@ -448,6 +448,19 @@ describe('history reads', () => {
     expect(read('getSleepHistory', {}).last().event).toBe('cywee_sleep_history_success')
   })
 
+  it('fails a read whose transfer is cut by a lost link, and sends nothing after', () => {
+    connect()
+    const r = recorder()
+    ute.getHeartRateHistory({}, r.cb)
+    advance(100)
+    simControl.dropLink('UTE')
+    advance(10_000)
+    expect(r.replies).toEqual([
+      { success: true, event: 'heart_rate_syncing' },
+      { success: false, message: '设备连接已断开' },
+    ])
+  })
+
   it('fails without a link and on a malformed syncTime', () => {
     expect(read('getHeartRateHistory', {}).replies).toEqual([{ success: false, message: '设备未连接' }])
     connect()

@@ -11,6 +11,7 @@ type Req = Record<string, any> | undefined
 const F = 'UTE' as const
 const fail = (message: string) => ({ success: false, message })
 const NOT_LINKED = '设备未连接'
+const LINK_LOST = '设备连接已断开'
 
 const HISTORY_OPS: Record<string, UteKind> = {
   getStepHistory: 'step',
@@ -597,13 +598,15 @@ export function createUtePlugin() {
       // the link carries about a thousand records a second; progress once per five hundred
       const transfer = 300 + records.length
       const chunks = Math.max(1, Math.ceil(records.length / 500))
-      for (let i = 0; i < chunks; i++) c.send({ success: true, event: `${kind}_syncing` }, (transfer * i) / chunks)
       const hits = (fault: string | false) => fault === 'all' || fault === kind
       const event = kind === 'sleep' && world.faults.cyweeSleep ? 'cywee_sleep_history_success' : `${kind}_history_success`
       const data = hits(world.faults.noRecordText)
         ? { count: records.length }
         : { data: hits(world.faults.badJson) ? '[{"broken":' : JSON.stringify(records), count: records.length }
-      c.send({ success: true, event, data, ...own('历史数据读取完成') }, transfer)
+      const replies: [unknown, number][] = []
+      for (let i = 0; i < chunks; i++) replies.push([{ success: true, event: `${kind}_syncing` }, (transfer * i) / chunks])
+      replies.push([{ success: true, event, data, ...own('历史数据读取完成') }, transfer])
+      c.overLink(replies, fail(LINK_LOST))
     }
   }
 

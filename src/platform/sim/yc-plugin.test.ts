@@ -254,6 +254,19 @@ describe('stored history', () => {
     expect(call('queryDeviceHealthData', 2).replies).toEqual([{ code: 0 }])
   })
 
+  it.each([
+    ['queryDeviceHealthData', 2],
+    ['getECGFileContentByIndex', 1],
+  ])('%s cut by a lost link answers a failure instead of the data', (op, arg) => {
+    connect()
+    const r = recorder()
+    yc[op](arg, r.cb)
+    advance(100)
+    simControl.setInRange(MAIN, false)
+    advance(10_000)
+    expect(r.replies).toEqual([{ code: 1, message: '设备连接已断开' }])
+  })
+
   it('refuses reads without a link', () => {
     expect(call('queryDeviceHealthData', 2).replies).toEqual([{ code: 1, message: '设备未连接' }])
   })

@@ -9,6 +9,7 @@ import { sim } from './settings'
 const F = 'YC' as const
 const fail = (message: string) => ({ code: 1, message })
 const NOT_LINKED = '设备未连接'
+const LINK_LOST = '设备连接已断开'
 const TYPE_NAMES = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen']
 
 const seed = () => sim.get().seed
@@ -306,16 +307,14 @@ export function createYcPlugin() {
       const file = world.ecgFiles().find((f) => String(f.collectSN) === String(sn))
       if (!file) return c.send(fail('未找到心电记录'))
       const heartRate = Math.round(62 + hash(seed(), 'fileHr', file.collectSN) * 22)
-      c.send(
-        {
-          code: 0,
-          data: {
-            aiResult: ecgAnalysis(seed(), `file${file.collectSN}`, heartRate, 'file'),
-            ecgFileContent: { ecgRawData: ecgSamples(seed(), file.collectSN * 100000, file.collectTotalLen, heartRate) },
-          },
+      const content = {
+        code: 0,
+        data: {
+          aiResult: ecgAnalysis(seed(), `file${file.collectSN}`, heartRate, 'file'),
+          ecgFileContent: { ecgRawData: ecgSamples(seed(), file.collectSN * 100000, file.collectTotalLen, heartRate) },
         },
-        300 + Math.round(file.collectTotalLen / 25),
-      )
+      }
+      c.overLink([[content, 300 + Math.round(file.collectTotalLen / 25)]], fail(LINK_LOST))
     },
 
     deleteEcgHistoryListData(sendTime: unknown, h: ReplyFn) {
@@ -366,7 +365,7 @@ export function createYcPlugin() {
       const records = world.ycHistory(t as YcType).map((s) => s.rec)
       const fault = world.faults.noRecordText
       const noData = fault === 'all' || fault === String(t) || fault === TYPE_NAMES[t]
-      c.send(noData ? { code: 0 } : { code: 0, data: records }, 300 + records.length)
+      c.overLink([[noData ? { code: 0 } : { code: 0, data: records }, 300 + records.length]], fail(LINK_LOST))
     },
 
     deleteDeviceHealthData(type: unknown, h: ReplyFn) {
