@@ -57,5 +57,9 @@ describe('logger', () => {
     loop.self = loop
     expect(redact(e)).toMatchObject({ name: 'Error', message: `refresh failed for token=${REDACTED}` })
     expect(redact(loop)).toEqual({ token: REDACTED, self: '[circular]' })
+    // a record met twice is not a loop, and a date stays a date
+    const device = { name: 'VZ-1' }
+    const at = new Date(0)
+    expect(redact({ a: device, b: device, at })).toEqual({ a: device, b: device, at })
   })
 })

@@ -50,8 +50,19 @@ function redactText(text: string): string {
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return redactText(value)
   if (value === null || typeof value !== 'object') return value
+  // Dates carry no secret, and copying their (absent) own fields would print them as {}.
+  if (value instanceof Date) return value
   if (seen.has(value)) return '[circular]'
+  // Only the objects on the way down count as a loop; the same record met twice side by side is printed twice.
   seen.add(value)
+  try {
+    return redactObject(value, seen)
+  } finally {
+    seen.delete(value)
+  }
+}
+
+function redactObject(value: object, seen: WeakSet<object>): unknown {
   if (value instanceof Error) {
     const out: Record<string, unknown> = { name: value.name, message: redactText(value.message) }
     if (value.stack) out.stack = redactText(value.stack)
