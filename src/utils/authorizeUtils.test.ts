@@ -70,6 +70,20 @@ describe('checkAuth over the permission policies', () => {
     expect(android.settingsOpened().slice(before)).toEqual(['permissions'])
   })
 
+  it('runs onDenied only after the settings modal has been answered', async () => {
+    sim.set({ permissions: { CAMERA: 'deny' } })
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false }).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const onDenied = vi.fn()
+    const run = AuthorizeUtils.checkAuth(CAMERA, () => {}, onDenied)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(modal.mock.calls.map((c) => c[0].title)).toEqual(['获取权限说明', '提示'])
+    expect(onDenied).not.toHaveBeenCalled()
+    answer({ confirm: false, cancel: true })
+    await run
+    expect(onDenied.mock.calls).toEqual([[CAMERA]])
+  })
+
   it('runs onDenied once when the explanation cannot be shown', async () => {
     modal.mockRejectedValueOnce(new Error('no modal'))
     expect(await check(CAMERA)).toMatchObject({ granted: 0, denied: [CAMERA], requested: [] })
