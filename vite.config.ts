@@ -32,7 +32,13 @@ function staticPictures(): Plugin {
     name: 'norvik-static-pictures',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0])
+        let path: string
+        try {
+          path = decodeURIComponent((req.url ?? '').split('?')[0])
+        } catch {
+          // A malformed address ("%E4") is not one of our pictures.
+          return next()
+        }
         if (!path.startsWith('/static/')) return next()
         const file = join(staticDir, path.slice('/static/'.length))
         // Never serve anything outside the pictures folder.
