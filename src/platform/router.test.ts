@@ -270,6 +270,19 @@ describe('address bar', () => {
     expect(location.hash).toBe('#/pages/index/index')
   })
 
+  it('a dialog that takes the back button closes instead of the page going back, once', async () => {
+    await boot({ history: true })
+    await router.navigate('/page-home/notice/index')
+    let closed = 0
+    router.onBackPress(() => closed++)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { nvk: 'base' } }))
+    await flush()
+    expect([closed, stack()]).toEqual([1, ['pages/index/index', 'page-home/notice/index']])
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { nvk: 'base' } }))
+    await flush()
+    expect([closed, stack()]).toEqual([1, ['pages/index/index']])
+  })
+
   it('opens the page named in the hash at start, above the entry page and through the guard', async () => {
     history.replaceState(null, '', '/#/page-home/setting/about?from=link')
     router = createRouter({ load: async (def) => pageFor(def.path), history: true })

@@ -381,10 +381,20 @@ export function createRouter(options: RouterOptions = {}) {
     return open({ url }).catch(() => {})
   }
 
+  // A system dialog that is open takes the back button for itself, as on a phone: back closes the dialog
+  // and leaves the page where it is.
+  const backConsumers: (() => void)[] = []
+
   function onPopState(e: PopStateEvent) {
     const state = e.state as { nvk?: string } | null
     if (state?.nvk) {
       if (state.nvk === 'base') history.pushState({ nvk: 'top' }, '', location.href)
+      const consumer = backConsumers.pop()
+      if (consumer) {
+        runAll([consumer], 'back press')
+        syncHistory()
+        return
+      }
       api.back(1)
     } else {
       // An address typed by hand: open it like a link, through the guard.
@@ -418,6 +428,17 @@ export function createRouter(options: RouterOptions = {}) {
     },
     currentPages(): PageEntry[] {
       return stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, fullPath: p.fullPath }))
+    },
+    /**
+     * While registered, the browser's back button calls `fn` once instead of going back a page. Answers
+     * the function that takes it away again.
+     */
+    onBackPress(fn: () => void): () => void {
+      backConsumers.push(fn)
+      return () => {
+        const i = backConsumers.lastIndexOf(fn)
+        if (i >= 0) backConsumers.splice(i, 1)
+      }
     },
     addInterceptor(method: NavMethod, guard: NavGuard): void {
       guards[method].push(guard)

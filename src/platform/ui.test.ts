@@ -3,11 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(() => ({ close: vi.fn() })),
   showDialog: vi.fn(),
+  closeDialog: vi.fn(),
 }))
 vi.mock('vant/es/toast/index', () => ({ showToast: vant.showToast, allowMultipleToast: () => {} }))
-vi.mock('vant/es/dialog/index', () => ({ showDialog: vant.showDialog }))
+vi.mock('vant/es/dialog/index', () => ({ showDialog: vant.showDialog, closeDialog: vant.closeDialog }))
 
 const { ui } = await import('./ui')
+const { router } = await import('./router')
 
 beforeEach(() => {
   vant.showToast.mockClear()
@@ -50,6 +52,29 @@ describe('ui', () => {
       cancelButtonColor: '#666666',
     })
     expect(vant.showDialog.mock.calls[1][0]).toMatchObject({ showCancelButton: false })
+  })
+
+  it('a modal that can no longer be answered settles as a cancel: closed by the back button, or replaced', async () => {
+    vant.showDialog.mockReturnValue(new Promise(() => {}))
+    const backs: (() => void)[] = []
+    vi.spyOn(router, 'onBackPress').mockImplementation((fn) => {
+      backs.push(fn)
+      return () => backs.splice(backs.indexOf(fn), 1)
+    })
+    const first = ui.modal({ content: '确定删除吗？' })
+    expect(backs).toHaveLength(1)
+    backs[0]()
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    expect(vant.closeDialog).toHaveBeenCalled()
+    expect(backs).toHaveLength(0)
+
+    const replaced = ui.modal({ content: '一' })
+    const second = ui.modal({ content: '二' })
+    await expect(replaced).resolves.toEqual({ confirm: false, cancel: true })
+    expect(backs).toHaveLength(1)
+    backs[0]()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    vi.mocked(router.onBackPress).mockRestore()
   })
 
   it('action sheet resolves the tapped row and rejects a cancel', async () => {

@@ -2,7 +2,7 @@
 
 import { createApp, h, ref } from 'vue'
 import { showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast/index'
-import { showDialog } from 'vant/es/dialog/index'
+import { closeDialog, showDialog } from 'vant/es/dialog/index'
 import { ActionSheet } from 'vant/es/action-sheet/index'
 // Vant's function-style widgets are not rendered from templates, so their styles must be pulled in here
 // (the style sheets themselves, so that the unit tests' loader can stub them).
@@ -19,6 +19,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './ui.css'
+import { router } from './router'
 import { screenElement } from './system'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -28,6 +29,7 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 allowMultipleToast(true)
 
 let toastHandle: ToastWrapperInstance | null = null
+let pendingModal: (() => void) | null = null
 let loadingHandle: ToastWrapperInstance | null = null
 
 /** Dialogs belong inside the phone's screen, not over the whole desk. */
@@ -69,20 +71,41 @@ export const ui = {
     toastHandle = null
   },
   modal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+    // There is one dialog on the screen: a new one replaces the one still open, which counts as cancelled,
+    // so that nobody waits for an answer that can no longer come.
+    pendingModal?.()
     const showCancel = o.showCancel ?? true
-    return showDialog({
-      title: o.title ?? '',
-      message: o.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: o.confirmColor ?? '#576B95',
-      cancelButtonColor: o.cancelColor ?? '#000000',
-      teleport: target(),
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    return new Promise((resolve) => {
+      let settled = false
+      const settle = (confirm: boolean) => {
+        if (settled) return
+        settled = true
+        releaseBack()
+        if (pendingModal === cancelThis) pendingModal = null
+        resolve({ confirm, cancel: !confirm })
+      }
+      // The back button closes the dialog as a cancel and stays on the page.
+      const releaseBack = router.onBackPress(() => {
+        closeDialog()
+        settle(false)
+      })
+      const cancelThis = () => settle(false)
+      pendingModal = cancelThis
+      showDialog({
+        title: o.title ?? '',
+        message: o.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: o.confirmColor ?? '#576B95',
+        cancelButtonColor: o.cancelColor ?? '#000000',
+        closeOnPopstate: false,
+        teleport: target(),
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
   },
   showLoading(o: { title?: string; mask?: boolean } = {}): void {
     loadingHandle?.close()
@@ -108,6 +131,7 @@ export const ui = {
       const settle = (tapIndex: number) => {
         if (settled) return
         settled = true
+        releaseBack()
         show.value = false
         if (tapIndex >= 0) resolve({ tapIndex })
         else reject({ errMsg: 'showActionSheet:fail cancel' })
@@ -117,6 +141,7 @@ export const ui = {
           host.remove()
         }, 400)
       }
+      const releaseBack = router.onBackPress(() => settle(-1))
       const app = createApp({
         render: () =>
           h(ActionSheet, {
@@ -126,6 +151,7 @@ export const ui = {
             },
             actions: o.itemList.map((name) => ({ name, color: o.itemColor ?? '#000000' })),
             cancelText: '取消',
+            closeOnPopstate: false,
             // Closed by us on select, so that the close is not mistaken for a cancel.
             closeOnClickAction: false,
             teleport: target(),
