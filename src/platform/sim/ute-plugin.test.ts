@@ -513,9 +513,15 @@ describe('Elbp blood pressure', () => {
     expect(statuses(b)).toEqual([13, 5, 13, 7, 100])
   })
 
-  it('gives no watch measurement without a link', () => {
-    subscribe()
+  it('gives no watch measurement without a link, and no further status once the link goes', () => {
+    const r = subscribe()
     expect(simControl.startWatchBpMeasurement()).toBe(false)
+    connect()
+    simControl.startWatchBpMeasurement({ systolic: 120, diastolic: 80 })
+    advance(1000)
+    simControl.dropLink('UTE')
+    advance(60_000)
+    expect(statuses(r)).toEqual([13, 5])
   })
 
   it('logs in, then measures from the phone: device ready, then the result at the top level', () => {
@@ -535,6 +541,22 @@ describe('Elbp blood pressure', () => {
     advance(41_000)
     expect(m.events()).toEqual(['elbp_device_ready', 'elbp_test_success'])
     expect(m.last().bloodPressureResult).toEqual({ systolic: expect.any(Number), diastolic: expect.any(Number) })
+  })
+
+  it('stops a phone-started measurement with the sampling-stopped text when the watch comes off the wrist', () => {
+    connect()
+    ute.hengaiUserLogin({ account: '13800138000' }, recorder().cb)
+    advance(500)
+    const m = recorder()
+    ute.startElbpBloodPressureTest({}, m.cb)
+    advance(5000)
+    simControl.setWorn(false)
+    simControl.setWorn(true)
+    advance(60_000)
+    expect(m.replies).toEqual([
+      { success: true, event: 'elbp_device_ready' },
+      { success: true, event: 'elbp_ppg_stopped', message: '血压状态PPG采样已停止' },
+    ])
   })
 
   it('calibrates with progress named in eventType, then success', () => {

@@ -12,6 +12,7 @@ const F = 'UTE' as const
 const fail = (message: string) => ({ success: false, message })
 const NOT_LINKED = '设备未连接'
 const LINK_LOST = '设备连接已断开'
+const PPG_STOPPED = '血压状态PPG采样已停止'
 
 const HISTORY_OPS: Record<string, UteKind> = {
   getStepHistory: 'step',
@@ -78,13 +79,14 @@ export function createUtePlugin() {
   }
 
   /** One-shot steps of a sequence that also end with the link or a stop of the kind. */
-  function sequence(kind: string, c: Call, steps: [number, () => void][]): () => void {
+  function sequence(kind: string, c: Call, steps: [number, () => void][], onEnd?: () => void): () => void {
     const cancels: (() => void)[] = []
     const set = running.get(kind) ?? new Set()
     running.set(kind, set)
     const end = world.addStream(F, () => {
       cancels.forEach((x) => x())
       set.delete(end)
+      onEnd?.()
     })
     set.add(end)
     let left = steps.length
@@ -125,13 +127,20 @@ export function createUtePlugin() {
         ? [[0, 5, {}], [Math.min(2000, stepMs / 2), 13, {}], [stepMs, 7, {}], [stepMs + 5000, 100, { systolic: r.systolic, diastolic: r.diastolic, heartRate: currentHeartRate(world.now()) || 72 }]]
         : [[0, 5, {}], [stepMs, 7, {}], [stepMs + 2000, 8, {}]]
       world.record.ute.watchBp = []
+      // the statuses come over the link: once it goes, the rest of the measurement is never heard
+      const cancels: (() => void)[] = []
+      let left = statuses.length
+      const end = world.addStream(F, () => cancels.forEach((x) => x()))
       for (const [ms, status, extra] of statuses)
-        world.later(() => {
-          world.record.ute.watchBp.push({ status, ...(status === 100 ? { systolic: r!.systolic, diastolic: r!.diastolic } : {}), at: world.now() })
-          world.changed()
-          for (const [id, cb] of subscriptions)
-            world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
-        }, ms)
+        cancels.push(
+          world.later(() => {
+            if (--left === 0) end()
+            world.record.ute.watchBp.push({ status, ...(status === 100 ? { systolic: r!.systolic, diastolic: r!.diastolic } : {}), at: world.now() })
+            world.changed()
+            for (const [id, cb] of subscriptions)
+              world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
+          }, ms),
+        )
       return true
     },
   }
@@ -516,7 +525,16 @@ export function createUtePlugin() {
       if (!c || !linked(c, failTest)) return
       if (!loggedIn) return c.send(failTest('用户未登录'))
       if (!world.worn()) return c.send(failTest('请正确佩戴手表'))
-      sequence('elbpTest', c, [
+      // the pulse is sampled optically: taken off the wrist, the watch stops sampling and says so
+      let worn = true
+      const unwatch = sim.subscribe((s) => {
+        if (worn && !s.worn) {
+          c.send({ success: true, event: 'elbp_ppg_stopped', message: PPG_STOPPED })
+          end()
+        }
+        worn = s.worn
+      })
+      const steps: [number, () => void][] = [
         [1000, () => c.emit({ success: true, event: 'elbp_device_ready' })],
         [
           40000,
@@ -529,7 +547,8 @@ export function createUtePlugin() {
             })
           },
         ],
-      ])
+      ]
+      const end = sequence('elbpTest', c, steps, unwatch)
     },
 
     stopElbpBloodPressureTest(req: Req, cb: ReplyFn) {
