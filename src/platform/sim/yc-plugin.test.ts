@@ -43,7 +43,7 @@ describe('loading', () => {
     for (let i = 0; i < 3; i++) expect(load().replies).toEqual([{ code: 0, message: 'ok' }])
     simControl.dropLink('YC')
     advance(0)
-    expect(link.replies).toEqual([{ code: 0 }, { code: 1, message: '设备连接已断开', data: { status: 'disconnected', reason: '设备连接已断开' } }])
+    expect(link.replies).toEqual([{ code: 0 }, { code: 1, message: '设备连接已断开', data: { status: 'disconnected' } }])
   })
 })
 

@@ -65,13 +65,14 @@ export function createYcPlugin() {
   const hit = (w: SimWatch) => ({ name: w.name, macAddress: w.address, rssiValue: w.rssi, identifier: w.identifier ?? w.address })
 
   world.hooks[F] = {
-    linkLost(reason) {
+    linkLost() {
       const link = world.links[F]
       const waiting = attempt?.waiting ?? []
       attempt?.cancel()
       attempt = null
       world.setLink(F, { state: 'none', address: '', owner: null })
-      const report = { code: 1, message: '设备连接已断开', data: { status: 'disconnected', reason } }
+      // the watch's report names no cause: range, power and switch all read the same
+      const report = { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }
       if (link.owner) world.deliver(link.owner, report, 0)
       for (const cb of waiting) if (cb !== link.owner) world.deliver(cb, report, 0)
     },
@@ -177,7 +178,7 @@ export function createYcPlugin() {
       world.setLink(F, { state: 'none', address: '', owner: null })
       c.send({ code: 0 })
       if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked' && link.owner)
-        world.deliver(link.owner, { code: 1, message: '设备连接已断开', data: { status: 'disconnected' } }, 0)
+        world.deliver(link.owner, { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }, 0)
     },
 
     getConnectionStatus(h: ReplyFn) {
