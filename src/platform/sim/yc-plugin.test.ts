@@ -123,12 +123,16 @@ describe('link', () => {
     expect(call('getConnectionStatus').replies).toEqual([{ code: 0, connected: true }])
   })
 
-  it('disconnects without a lost-link report and answers a status check after it', () => {
+  it('disconnects without a lost-link report unless switched, and answers a status check after it', () => {
     const link = connect()
     expect(call('disconnectDevice').replies).toEqual([{ code: 0 }])
     expect(call('disconnectDevice').replies).toEqual([{ code: 0 }])
     expect(link.replies).toEqual([{ code: 0 }])
     expect(call('getConnectionStatus').replies).toEqual([{ code: 0, connected: false }])
+    simControl.setFault('lostLinkOnUserDisconnect', true)
+    const again = connect()
+    call('disconnectDevice')
+    expect(again.replies).toEqual([{ code: 0 }, { code: 1, message: '设备连接已断开', data: { status: 'disconnected' } }])
   })
 
   it('answers every heartbeat check, also long after the link went', () => {
