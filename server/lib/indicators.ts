@@ -1,16 +1,11 @@
 import { badRequest, forbidden } from './envelope'
 import type { Ctx } from './context'
 import { dateMinute } from './time'
+import { IndicatorId } from '../../src/api/types/indicators'
 
+// The ids the app knows by number, and the ones this backend gives its other seeded indicators.
 export const IND = {
-  height: 61,
-  weight: 62,
-  bmi: 68,
-  diastolic: 63,
-  systolic: 64,
-  heartRate: 275,
-  spo2: 1416,
-  temperature: 1419,
+  ...IndicatorId,
   bloodSugar: 1001,
   waist: 1002,
   bloodPressure: 2000,

@@ -73,3 +73,49 @@ export function parseSyncTime(text: unknown): number | null {
   const t = new Date(y, mo - 1, d, h, mi).getTime()
   return new Date(t).getMonth() === mo - 1 ? t : NaN
 }
+
+export interface ConnectAttempt {
+  address: string
+  /** callers of the same address that wait for this attempt's outcome */
+  waiting: ReplyFn[]
+  cancel: () => void
+}
+
+/** The connect attempt under way of one plug-in; a newer connect or a disconnect replaces or clears it. */
+export interface AttemptSlot {
+  current: ConnectAttempt | null
+}
+
+/**
+ * Starts a connect attempt: the link stays "connecting" for the connect delay (4 s when the watch cannot be
+ * reached, so a missing watch fails in good time), then every waiting caller hears `linked` or `failed`.
+ * The caller whose attempt made the link owns it and hears its later loss.
+ */
+export function startConnectAttempt(
+  slot: AttemptSlot,
+  family: Family,
+  address: string,
+  owner: ReplyFn,
+  c: Call,
+  replies: { linked: unknown; failed: unknown },
+): void {
+  const watch = world.find(family, address)
+  world.setLink(family, { state: 'connecting', address, owner: null })
+  const mine: ConnectAttempt = { address, waiting: [owner], cancel: () => {} }
+  slot.current = mine
+  const reachable = () => !!watch && world.inRange(watch) && world.bluetoothOn()
+  mine.cancel = c.later(
+    () => {
+      if (slot.current !== mine) return
+      slot.current = null
+      if (!reachable()) {
+        world.setLink(family, { state: 'none', address: '', owner: null })
+        for (const w of mine.waiting) world.emit(w, replies.failed)
+        return
+      }
+      world.setLink(family, { state: 'linked', address: watch!.address, owner })
+      for (const w of mine.waiting) world.emit(w, replies.linked)
+    },
+    reachable() ? (world.slowConnectMs ?? 800) : 4000,
+  )
+}

@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { begin, own, parseSyncTime, type Call } from './kit'
+import { begin, own, parseSyncTime, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { DAY, hash, startOfDay, stepsToday } from './history'
 import { world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -38,7 +38,7 @@ function todayTotals() {
 }
 
 export function createUtePlugin() {
-  let attempt: { address: string; waiting: ReplyFn[]; cancel: () => void } | null = null
+  const slot: AttemptSlot = { current: null }
   let loggedIn = false
   let subNo = 0
   const subscriptions = new Map<string, ReplyFn>()
@@ -112,9 +112,9 @@ export function createUtePlugin() {
   world.hooks[F] = {
     linkLost(reason) {
       const link = world.links[F]
-      const waiting = attempt?.waiting ?? []
-      attempt?.cancel()
-      attempt = null
+      const waiting = slot.current?.waiting ?? []
+      slot.current?.cancel()
+      slot.current = null
       world.setLink(F, { state: 'none', address: '', owner: null })
       const message = world.faults.pluginMessages ? reason : undefined
       lostLink(link.owner, message)
@@ -179,36 +179,18 @@ export function createUtePlugin() {
       const same = link.address.toUpperCase() === address.toUpperCase()
       const state = (status: string) => ({ success: true, event: 'connection_state', ...own(status === 'connected' ? '连接成功' : '连接中'), data: { status } })
       if (link.state === 'linked' && same) return c.send(state('connected'))
-      if (link.state === 'connecting' && same && attempt) {
-        attempt.waiting.push(cb)
+      if (link.state === 'connecting' && same && slot.current) {
+        slot.current.waiting.push(cb)
         return c.send(state('connecting'))
       }
       if (link.state !== 'none') {
         // a new address: the old link is let go without a report, as the app asked for another watch
-        attempt?.cancel()
-        attempt = null
+        slot.current?.cancel()
+        slot.current = null
         world.setLink(F, { state: 'none', address: '', owner: null })
       }
       c.send(state('connecting'))
-      const watch = world.find(F, address)
-      world.setLink(F, { state: 'connecting', address, owner: null })
-      const mine = { address, waiting: [cb], cancel: () => {} }
-      attempt = mine
-      const reachable = () => !!watch && world.inRange(watch) && world.bluetoothOn()
-      mine.cancel = c.later(
-        () => {
-          if (attempt !== mine) return
-          attempt = null
-          if (!reachable()) {
-            world.setLink(F, { state: 'none', address: '', owner: null })
-            for (const w of mine.waiting) world.emit(w, fail('连接失败，未找到设备'))
-            return
-          }
-          world.setLink(F, { state: 'linked', address: watch!.address, owner: cb })
-          for (const w of mine.waiting) world.emit(w, state('connected'))
-        },
-        reachable() ? (world.slowConnectMs ?? 800) : 4000,
-      )
+      startConnectAttempt(slot, F, address, cb, c, { linked: state('connected'), failed: fail('连接失败，未找到设备') })
     },
 
     checkConnectionStatus(req: Req, cb: ReplyFn) {
@@ -224,8 +206,8 @@ export function createUtePlugin() {
       const c = start('disconnectDevice', cb, [req])
       if (!c) return
       const link = world.links[F]
-      attempt?.cancel()
-      attempt = null
+      slot.current?.cancel()
+      slot.current = null
       world.setLink(F, { state: 'none', address: '', owner: null })
       c.send({ success: true, event: 'success', ...own('已断开') })
       if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked') lostLink(link.owner)

@@ -1,6 +1,6 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
-import { begin, type Call } from './kit'
+import { begin, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { world, type ReplyFn, type SimWatch, type YcType } from './world'
@@ -15,7 +15,7 @@ const TYPE_NAMES = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen']
 const seed = () => sim.get().seed
 
 export function createYcPlugin() {
-  let attempt: { address: string; waiting: ReplyFn[]; cancel: () => void } | null = null
+  const slot: AttemptSlot = { current: null }
   const scans = new Set<{ stop: () => void; finalBatch: (inTimer: boolean) => void }>()
   const ecgRuns = new Set<() => void>()
   let ecgResult: Record<string, unknown> | null = null
@@ -56,9 +56,9 @@ export function createYcPlugin() {
    * its callbacks: a YC connect has no reply of its own before the outcome, so its caller would wait forever.
    */
   function abandonAttempt() {
-    const waiting = attempt?.waiting ?? []
-    attempt?.cancel()
-    attempt = null
+    const waiting = slot.current?.waiting ?? []
+    slot.current?.cancel()
+    slot.current = null
     for (const cb of waiting) world.deliver(cb, fail('连接已取消'), 0)
   }
 
@@ -67,9 +67,9 @@ export function createYcPlugin() {
   world.hooks[F] = {
     linkLost() {
       const link = world.links[F]
-      const waiting = attempt?.waiting ?? []
-      attempt?.cancel()
-      attempt = null
+      const waiting = slot.current?.waiting ?? []
+      slot.current?.cancel()
+      slot.current = null
       world.setLink(F, { state: 'none', address: '', owner: null })
       // the watch's report names no cause: range, power and switch all read the same
       const report = { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }
@@ -141,33 +141,15 @@ export function createYcPlugin() {
       const link = world.links[F]
       const same = link.address.toUpperCase() === address.toUpperCase()
       if (link.state === 'linked' && same) return c.send({ code: 0 })
-      if (link.state === 'connecting' && same && attempt) {
-        attempt.waiting.push(h)
+      if (link.state === 'connecting' && same && slot.current) {
+        slot.current.waiting.push(h)
         return
       }
       if (link.state !== 'none') {
         abandonAttempt()
         world.setLink(F, { state: 'none', address: '', owner: null })
       }
-      const watch = world.find(F, address)
-      world.setLink(F, { state: 'connecting', address, owner: null })
-      const mine = { address, waiting: [h], cancel: () => {} }
-      attempt = mine
-      const reachable = () => !!watch && world.inRange(watch) && world.bluetoothOn()
-      mine.cancel = c.later(
-        () => {
-          if (attempt !== mine) return
-          attempt = null
-          if (!reachable()) {
-            world.setLink(F, { state: 'none', address: '', owner: null })
-            for (const w of mine.waiting) world.emit(w, fail('连接失败'))
-            return
-          }
-          world.setLink(F, { state: 'linked', address: watch!.address, owner: h })
-          for (const w of mine.waiting) world.emit(w, { code: 0 })
-        },
-        reachable() ? (world.slowConnectMs ?? 800) : 4000,
-      )
+      startConnectAttempt(slot, F, address, h, c, { linked: { code: 0 }, failed: fail('连接失败') })
     },
 
     disconnectDevice(h: ReplyFn) {
