@@ -119,3 +119,31 @@ export function startConnectAttempt(
     reachable() ? (world.slowConnectMs ?? 800) : 4000,
   )
 }
+
+/** A live run on the link: ticks every `period` ms until tick answers false, its end is called, or the link goes. */
+export function liveRun(
+  family: Family,
+  c: Call,
+  period: number,
+  tick: (n: number) => boolean | void,
+  onEnd?: () => void,
+): () => void {
+  let n = 0
+  let stopped = false
+  let cancel = () => {}
+  const end = world.addStream(family, () => {
+    stopped = true
+    cancel()
+    onEnd?.()
+  })
+  const next = () => {
+    cancel = c.later(() => {
+      if (stopped) return
+      // the reply may lead its caller to stop the run from inside its callback
+      if (tick(++n) === false) end()
+      else if (!stopped) next()
+    }, period)
+  }
+  next()
+  return end
+}

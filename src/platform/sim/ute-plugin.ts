@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { begin, own, parseSyncTime, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { begin, own, parseSyncTime, liveRun, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { DAY, hash, startOfDay, stepsToday } from './history'
 import { world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -53,28 +53,12 @@ export function createUtePlugin() {
     return false
   }
 
-  /** A live run: ticks every `period` ms until tick answers false, its stop, or the link goes. */
+  /** A live run of one kind; a stop call of that kind ends every run of it. */
   function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
-    let n = 0
-    let stopped = false
-    let cancel = () => {}
     const set = running.get(kind) ?? new Set()
     running.set(kind, set)
-    const end = world.addStream(F, () => {
-      stopped = true
-      cancel()
-      set.delete(end)
-    })
+    const end = liveRun(F, c, period, tick, () => set.delete(end))
     set.add(end)
-    const next = () => {
-      cancel = c.later(() => {
-        if (stopped) return
-        // the reply may lead its caller to stop the run from inside its callback
-        if (tick(++n) === false) end()
-        else if (!stopped) next()
-      }, period)
-    }
-    next()
     return end
   }
 

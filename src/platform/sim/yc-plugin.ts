@@ -1,6 +1,6 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
-import { begin, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { begin, liveRun, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { world, type ReplyFn, type SimWatch, type YcType } from './world'
@@ -30,26 +30,8 @@ export function createYcPlugin() {
     return false
   }
 
-  function live(c: Call, period: number, tick: (n: number) => boolean | void, onEnd?: () => void): () => void {
-    let n = 0
-    let stopped = false
-    let cancel = () => {}
-    const end = world.addStream(F, () => {
-      stopped = true
-      cancel()
-      onEnd?.()
-    })
-    const next = () => {
-      cancel = c.later(() => {
-        if (stopped) return
-        // the reply may lead its caller to stop the run from inside its callback
-        if (tick(++n) === false) end()
-        else if (!stopped) next()
-      }, period)
-    }
-    next()
-    return end
-  }
+  const live = (c: Call, period: number, tick: (n: number) => boolean | void, onEnd?: () => void) =>
+    liveRun(F, c, period, tick, onEnd)
 
   /**
    * A connect that is given up (another address asked for, or a disconnect) still ends with a failure on
