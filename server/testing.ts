@@ -48,10 +48,6 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     }
     return { status: res.statusCode, body }
   }
-  const codeFor = (phone: string) => {
-    const line = [...said].reverse().find((l) => l.includes(`SMS code for ${phone}:`))
-    return line ? /: (\d{4})/.exec(line)![1] : ''
-  }
   return {
     app,
     said,
@@ -61,7 +57,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     call,
     async signIn(phone) {
       await call('POST', '/api/v1/velkin/getSMSCode', { body: { phone } })
-      const r = await call('POST', '/api/v1/velkin/login', { body: { phone, code: codeFor(phone), agreedTerms: true } })
+      const r = await call('POST', '/api/v1/velkin/login', { body: { phone, code: smsCodeIn(said, phone), agreedTerms: true } })
       if (r.body.code !== 0) throw new Error(`sign-in failed: ${r.body.msg}`)
       return r.body.data.token
     },
