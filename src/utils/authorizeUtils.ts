@@ -1,7 +1,7 @@
 // Android runtime permissions in the app's own words: explain what a permission is for, ask the system
 // for it, and send the user to the app's settings after a refusal.
 import { ui } from '@/platform/ui'
-import { system } from '@/platform/system'
+import { system, type SystemInfo } from '@/platform/system'
 import { android, PERMISSION_GRANTED } from '@/platform/android'
 import { createLogger } from '@/utils/log'
 
@@ -57,13 +57,16 @@ export function permissionsToRequest(permission: string, versionText: string | u
   return set
 }
 
+function namesIOS(info: SystemInfo): boolean {
+  return info.platform === 'ios' || String(info.osName).toLowerCase() === 'ios'
+}
+
 export class AuthorizeUtils {
   private constructor() {}
 
   /** True when the system information names the operating system "ios". */
   static async isIOS(): Promise<boolean> {
-    const info = await system.getInfo()
-    return info.platform === 'ios' || String(info.osName).toLowerCase() === 'ios'
+    return namesIOS(await system.getInfo())
   }
 
   /**
@@ -84,8 +87,8 @@ export class AuthorizeUtils {
       onDenied?.(permission)
     }
     try {
-      if (await AuthorizeUtils.isIOS()) return grant()
       const info = await system.getInfo()
+      if (namesIOS(info)) return grant()
       const wanted = permissionsToRequest(permission, info.systemVersion)
       // Test the set that would be requested: on older releases the storage pair stands in for the media
       // permission, which never reads as held there, so testing the name asked for would explain and ask
