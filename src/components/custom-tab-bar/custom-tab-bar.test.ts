@@ -10,7 +10,6 @@ const m = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/platform/router', () => ({ router: { switchTab: m.switchTab }, onShow: (fn: () => void) => m.shows.push(fn) }))
 vi.mock('@/api/personal', () => ({ getNotifyUnreadNum: m.getNotifyUnreadNum }))
-vi.mock('vant/es/badge/style', () => ({}))
 
 import CustomTabBar from './custom-tab-bar.vue'
 

@@ -12,7 +12,6 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/utils/login', () => ({ routeAfterLogin: m.routeAfterLogin }))
 vi.mock('@/platform/router', () => ({ router: { navigate: m.navigate } }))
 vi.mock('@/utils/log', () => ({ createLogger: () => ({ info: m.info, warn: vi.fn(), error: vi.fn(), debug: vi.fn() }) }))
-vi.mock('vant/es/popup/style', () => ({}))
 
 import { accountRows, loadAccounts, switchToAccount, watchManagers } from './accounts'
 import SwitchAccounts from './switch-accounts.vue'

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
-vi.mock('vant/es/popup/style', () => ({}))
 import TipsPopup from './tips-popup.vue'
 
 async function open(props: Record<string, unknown>) {

@@ -6,7 +6,6 @@ import { storage } from '@/platform/storage'
 const m = vi.hoisted(() => ({ shows: [] as Array<() => void> }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/platform/router', () => ({ router: { navigate: vi.fn() }, onShow: (fn: () => void) => m.shows.push(fn) }))
-vi.mock('vant/es/popup/style', () => ({}))
 
 import UserInfoCard from './user-info-card.vue'
 

@@ -8,7 +8,6 @@ const m = vi.hoisted(() => ({
   isOneClickAvailable: vi.fn(async () => true),
 }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
-vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('@/platform/router', () => ({
   router: { navigate: m.navigate, currentPages: () => [{}], back: vi.fn(), switchTab: vi.fn() },
   onLoad: (fn: (q: Record<string, string>) => void) => m.hooks.load.push(fn),
