@@ -86,6 +86,22 @@ export interface AttemptSlot {
   current: ConnectAttempt | null
 }
 
+/** Lets the link go: the attempt under way is given up and no link is left; gives the callers that waited on it. */
+export function letGo(slot: AttemptSlot, family: Family): ReplyFn[] {
+  const waiting = slot.current?.waiting ?? []
+  slot.current?.cancel()
+  slot.current = null
+  world.setLink(family, { state: 'none', address: '', owner: null })
+  return waiting
+}
+
+/** The link went from the watch's side: its owner, and every caller still waiting to be linked, hear `report`. */
+export function reportLostLink(slot: AttemptSlot, family: Family, report: unknown): void {
+  const { owner } = world.links[family]
+  const waiting = letGo(slot, family)
+  for (const cb of new Set([owner, ...waiting])) if (cb) world.deliver(cb, report, 0)
+}
+
 /**
  * Starts a connect attempt: the link stays "connecting" for the connect delay (4 s when the watch cannot be
  * reached, so a missing watch fails in good time), then every waiting caller hears `linked` or `failed`.

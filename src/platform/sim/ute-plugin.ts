@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { begin, own, parseSyncTime, liveRun, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { DAY, hash, startOfDay, stepsToday } from './history'
 import { world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -88,21 +88,11 @@ export function createUtePlugin() {
     for (const end of [...(running.get(kind) ?? [])]) end()
   }
 
-  function lostLink(owner: ReplyFn | null, message?: string) {
-    if (!owner) return
-    world.deliver(owner, { success: false, event: 'connection_state', ...(message ? { message } : {}), data: { status: 'disconnected' } }, 0)
-  }
+  const lostReport = (message?: string) => ({ success: false, event: 'connection_state', ...(message ? { message } : {}), data: { status: 'disconnected' } })
 
   world.hooks[F] = {
     linkLost(reason) {
-      const link = world.links[F]
-      const waiting = slot.current?.waiting ?? []
-      slot.current?.cancel()
-      slot.current = null
-      world.setLink(F, { state: 'none', address: '', owner: null })
-      const message = world.faults.pluginMessages ? reason : undefined
-      lostLink(link.owner, message)
-      for (const cb of waiting) if (cb !== link.owner) lostLink(cb, message)
+      reportLostLink(slot, F, lostReport(world.faults.pluginMessages ? reason : undefined))
     },
     watchBp(result, stepMs) {
       if (!world.isLinked(F) || !subscriptions.size) return false
@@ -169,9 +159,7 @@ export function createUtePlugin() {
       }
       if (link.state !== 'none') {
         // a new address: the old link is let go without a report, as the app asked for another watch
-        slot.current?.cancel()
-        slot.current = null
-        world.setLink(F, { state: 'none', address: '', owner: null })
+        letGo(slot, F)
       }
       c.send(state('connecting'))
       startConnectAttempt(slot, F, address, cb, c, { linked: state('connected'), failed: fail('连接失败，未找到设备') })
@@ -190,11 +178,9 @@ export function createUtePlugin() {
       const c = start('disconnectDevice', cb, [req])
       if (!c) return
       const link = world.links[F]
-      slot.current?.cancel()
-      slot.current = null
-      world.setLink(F, { state: 'none', address: '', owner: null })
+      letGo(slot, F)
       c.send({ success: true, event: 'success', ...own('已断开') })
-      if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked') lostLink(link.owner)
+      if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked' && link.owner) world.deliver(link.owner, lostReport(), 0)
     },
 
     // ---- identity and settings ------------------------------------------------------------------------

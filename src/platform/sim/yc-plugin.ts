@@ -1,6 +1,6 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
-import { begin, liveRun, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { world, type ReplyFn, type SimWatch, type YcType } from './world'
@@ -10,6 +10,7 @@ const F = 'YC' as const
 const fail = (message: string) => ({ code: 1, message })
 const NOT_LINKED = '设备未连接'
 const LINK_LOST = '设备连接已断开'
+const LOST_REPORT = { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }
 const TYPE_NAMES = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen']
 
 const seed = () => sim.get().seed
@@ -38,25 +39,15 @@ export function createYcPlugin() {
    * its callbacks: a YC connect has no reply of its own before the outcome, so its caller would wait forever.
    */
   function abandonAttempt() {
-    const waiting = slot.current?.waiting ?? []
-    slot.current?.cancel()
-    slot.current = null
-    for (const cb of waiting) world.deliver(cb, fail('连接已取消'), 0)
+    for (const cb of letGo(slot, F)) world.deliver(cb, fail('连接已取消'), 0)
   }
 
   const hit = (w: SimWatch) => ({ name: w.name, macAddress: w.address, rssiValue: w.rssi, identifier: w.identifier ?? w.address })
 
   world.hooks[F] = {
     linkLost() {
-      const link = world.links[F]
-      const waiting = slot.current?.waiting ?? []
-      slot.current?.cancel()
-      slot.current = null
-      world.setLink(F, { state: 'none', address: '', owner: null })
       // the watch's report names no cause: range, power and switch all read the same
-      const report = { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }
-      if (link.owner) world.deliver(link.owner, report, 0)
-      for (const cb of waiting) if (cb !== link.owner) world.deliver(cb, report, 0)
+      reportLostLink(slot, F, LOST_REPORT)
     },
   }
 
@@ -127,10 +118,7 @@ export function createYcPlugin() {
         slot.current.waiting.push(h)
         return
       }
-      if (link.state !== 'none') {
-        abandonAttempt()
-        world.setLink(F, { state: 'none', address: '', owner: null })
-      }
+      if (link.state !== 'none') abandonAttempt()
       startConnectAttempt(slot, F, address, h, c, { linked: { code: 0 }, failed: fail('连接失败') })
     },
 
@@ -139,10 +127,8 @@ export function createYcPlugin() {
       if (!c) return
       const link = world.links[F]
       abandonAttempt()
-      world.setLink(F, { state: 'none', address: '', owner: null })
       c.send({ code: 0 })
-      if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked' && link.owner)
-        world.deliver(link.owner, { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }, 0)
+      if (world.faults.lostLinkOnUserDisconnect && link.state === 'linked' && link.owner) world.deliver(link.owner, LOST_REPORT, 0)
     },
 
     getConnectionStatus(h: ReplyFn) {
