@@ -86,7 +86,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.status(err.httpStatus).send(fail(err.code, err.message))
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message))
     const e = err as { statusCode?: number; code?: string; message?: string }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.status(200).send(fail(Code.badRequest, '文件过大，最大 10MB'))

@@ -40,5 +40,3 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logRequests: env.NORVIK_QUIET !== '1',
   }
 }
-
-export const projectRoot = root

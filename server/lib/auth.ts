@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import crypto from 'node:crypto'
 import { ApiError, Code } from './envelope'
 import { hashToken, newToken } from './tokens'
 import type { Ctx } from './context'
@@ -124,8 +123,4 @@ export function caller(ctx: Ctx, req: FastifyRequest): Caller {
 
 export function accountId(ctx: Ctx, req: FastifyRequest): number {
   return caller(ctx, req).account.id
-}
-
-export function randomId(): string {
-  return crypto.randomBytes(8).toString('hex')
 }

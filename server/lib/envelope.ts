@@ -10,7 +10,6 @@ export const Code = {
   notFound: 404,
   forbidden: 40300,
   conflict: 409,
-  tooMany: 429,
   serverError: 500,
 } as const
 
@@ -33,7 +32,6 @@ export class ApiError extends Error {
   constructor(
     public code: number,
     message: string,
-    public httpStatus = 200,
   ) {
     super(message)
   }

@@ -37,5 +37,3 @@ export const chosenPaths = {
   getWeatherForecast: '/api/v1/velkin/weather/forecast',
   getVideoList: '/api/v1/velkin/video/list',
 } as const
-
-export type ChosenCall = keyof typeof chosenPaths
