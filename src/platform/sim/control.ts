@@ -1,5 +1,5 @@
 // The control surface of the simulated watches, for tests, the simulator panel and the browser console.
-import { world, normaliseOp, type Faults, type Family, type Stamped, type EcgFile } from './world'
+import { world, normaliseOp, sameAddress, type Faults, type Family, type Stamped, type EcgFile } from './world'
 import { sim } from './settings'
 import { HOUR } from './history'
 
@@ -151,7 +151,7 @@ export const simControl = {
     return world.watches.map((w) => ({
       ...w,
       inRange: world.inRange(w),
-      link: world.links[w.family].address.toUpperCase() === w.address.toUpperCase() ? world.links[w.family].state : 'none',
+      link: sameAddress(world.links[w.family].address, w.address) ? world.links[w.family].state : 'none',
       battery: w.main ? world.battery(w.family) : undefined,
       language: w.main ? world.language(w.family) : undefined,
     }))

@@ -3,7 +3,7 @@
 // natural end, or the loss of the link.
 import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { DAY, hash, startOfDay, stepsToday } from './history'
-import { world, type ReplyFn, type UteKind } from './world'
+import { sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
 
 type Req = Record<string, any> | undefined
@@ -150,7 +150,7 @@ export function createUtePlugin() {
       if (!address || typeof address !== 'string') throw new Error('deviceAddress 不能为空')
       if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
       const link = world.links[F]
-      const same = link.address.toUpperCase() === address.toUpperCase()
+      const same = sameAddress(link.address, address)
       const state = (status: string) => ({ success: true, event: 'connection_state', ...own(status === 'connected' ? '连接成功' : '连接中'), data: { status } })
       if (link.state === 'linked' && same) return c.send(state('connected'))
       if (link.state === 'connecting' && same && slot.current) {
@@ -170,7 +170,7 @@ export function createUtePlugin() {
       if (!c) return
       const link = world.links[F]
       const address = req?.deviceAddress
-      const isConnected = link.state === 'linked' && (!address || String(address).toUpperCase() === link.address.toUpperCase())
+      const isConnected = link.state === 'linked' && (!address || sameAddress(String(address), link.address))
       c.send({ success: true, event: 'success', data: { isConnected } })
     },
 

@@ -178,7 +178,8 @@ function readPersisted(): Persisted {
   }
 }
 
-const sameAddress = (a: string, b: string) => a.toUpperCase() === b.toUpperCase()
+/** Watches give their addresses in either case. */
+export const sameAddress = (a: string, b: string) => a.toUpperCase() === b.toUpperCase()
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
 
 class World {

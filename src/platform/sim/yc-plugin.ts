@@ -3,7 +3,7 @@
 import { begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
-import { world, type ReplyFn, type SimWatch, type YcType } from './world'
+import { sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
 import { sim } from './settings'
 
 const F = 'YC' as const
@@ -112,7 +112,7 @@ export function createYcPlugin() {
       if (!address || typeof address !== 'string') throw new Error('address 不能为空')
       if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
       const link = world.links[F]
-      const same = link.address.toUpperCase() === address.toUpperCase()
+      const same = sameAddress(link.address, address)
       if (link.state === 'linked' && same) return c.send({ code: 0 })
       if (link.state === 'connecting' && same && slot.current) {
         slot.current.waiting.push(h)
