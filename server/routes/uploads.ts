@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { uploadEndpoints as E, type UploadEndpoint } from '../../src/api/catalogue'
 import { accountId } from '../lib/auth'
 import { ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
@@ -6,28 +7,25 @@ import { discardUpload, IMAGES, receiveFile } from '../lib/files'
 import { ownedArchive } from '../lib/owner'
 import * as v from '../lib/validate'
 
-const P = '/api/v1/velkin'
-
-// The picture uploads of the app. Each answers the envelope with the address at the top and inside
-// `data`, in the forms the different pickers read (`url`, `data.url`, `data.ossUrl`, `data.image_urls`).
+// The picture uploads of the app, at the paths and file fields of the app's own upload table. Each
+// answers the envelope with the address at the top and inside `data`, in the forms the different
+// pickers read (`url`, `data.url`, `data.ossUrl`, `data.image_urls`).
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const image = (purpose: string, field = 'file') => async (req: FastifyRequest) => {
-    const f = await receiveFile(ctx, req, { field, kinds: IMAGES, purpose, accountId: accountId(ctx, req) })
-    return { f }
-  }
+  const image = (req: FastifyRequest, e: UploadEndpoint, purpose: string) =>
+    receiveFile(ctx, req, { field: e.field, kinds: IMAGES, purpose, accountId: accountId(ctx, req) })
 
-  for (const [route, purpose] of [
-    [`${P}/uploader/upload/file`, 'common'],
-    [`${P}/archives/upload/file/avatar`, 'avatar'],
+  for (const [e, purpose] of [
+    [E.uploadCommonFile, 'common'],
+    [E.uploadArchiveAvatar, 'avatar'],
   ] as const) {
-    app.post(route, async (req) => {
-      const { f } = await image(purpose)(req)
+    app.post(e.path, async (req) => {
+      const f = await image(req, e, purpose)
       return { ...ok({ url: f.url, ossUrl: f.url }, '上传成功'), url: f.url }
     })
   }
 
-  app.post(`${P}/archives/diagnosis/upload/file`, async (req) => {
-    const { f } = await image('diagnosis')(req)
+  app.post(E.uploadDiagnosisFile.path, async (req) => {
+    const f = await image(req, E.uploadDiagnosisFile, 'diagnosis')
     // the archive the picture belongs to travels as a form field
     try {
       const archivesId = v.optId(f.fields, 'archives_id')
@@ -39,12 +37,9 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...ok({ url: f.url, ossUrl: f.url }, '上传成功'), url: f.url }
   })
 
-  for (const [route, field] of [
-    [`${P}/member/medicalReportV2/uploadImagesToCOS`, 'file'],
-    [`${P}/medicalReport/uploadReportImage`, 'image'],
-  ] as const) {
-    app.post(route, async (req) => {
-      const { f } = await image('report', field)(req)
+  for (const e of [E.uploadReportImagesToCos, E.uploadReportImage]) {
+    app.post(e.path, async (req) => {
+      const f = await image(req, e, 'report')
       return { ...ok({ image_urls: [f.url], url: f.url }, '上传成功'), url: f.url }
     })
   }
