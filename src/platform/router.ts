@@ -480,15 +480,13 @@ export function createRouter(options: RouterOptions = {}) {
       const entry = resolveUrl(`/${appConfig.entryPage}`)
       const page = await enqueue(() => createPage(entry.def, '', {}))
       await enqueue(() => openOnTop(page, undefined))
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
       if (useHistory) {
         const base = `${location.pathname}${location.search}#/${appConfig.entryPage}`
         history.replaceState({ nvk: 'base' }, '', base)
         history.pushState({ nvk: 'top' }, '', base)
         window.addEventListener('popstate', onPopState)
-        document.addEventListener('visibilitychange', onVisibility)
         await openFromHash(initialHash)
-      } else if (typeof document !== 'undefined') {
-        document.addEventListener('visibilitychange', onVisibility)
       }
     },
 
