@@ -2,10 +2,9 @@
 // carrier, a silent token refresh and a refused one, and switching between saved accounts.
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
 import { chosenPaths } from '@/api/paths'
-import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signInApi, type Phone } from './harness/browser'
+import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signIn, startDevServer, type Phone } from './harness/browser'
 
 const hashOf = (page: Page) => new URL(page.url()).hash
 
@@ -152,36 +151,26 @@ describe('agreement page', () => {
 // The widgets are placed on pages that later work builds; until then the journeys host them on the page on
 // top through the development server, which serves the app's own modules against the same backend.
 describe('in use', () => {
-  let vite: ViteDevServer
-  let devUrl: string
+  let dev: Awaited<ReturnType<typeof startDevServer>>
   let phone: Phone
 
   beforeAll(async () => {
-    vite = await createServer({
-      configFile: 'vite.config.ts',
-      logLevel: 'error',
-      // Its own dependency cache, crawled from the widgets too, so no late optimisation reloads the page.
-      cacheDir: 'node_modules/.vite-signin-e2e',
-      optimizeDeps: { entries: ['index.html', 'src/components/**/*.vue', 'tests/e2e/hosts/*.ts'] },
-      server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl() } },
-    })
-    await vite.listen()
-    devUrl = vite.resolvedUrls!.local[0].replace(/\/$/, '')
+    // The dependency crawl covers the widgets too, so no late optimisation reloads the page.
+    dev = await startDevServer('signin', ['index.html', 'src/components/**/*.vue', 'tests/e2e/hosts/*.ts'])
   })
   afterAll(async () => {
     await phone?.close()
-    await vite?.close()
+    await dev?.close()
   })
 
   /** Opens the app from the development server on its home tab, signed in as `who` (and any earlier ones). */
   async function openDev(...who: string[]) {
     await phone?.close()
-    phone = await openPhone()
+    phone = await openPhone({ origin: dev.url })
     const page = phone.page
-    await page.goto(`${devUrl}/`)
     await page.waitForFunction(() => document.getElementById('nvk-screen'))
     const signedIn = []
-    for (const w of who) signedIn.push(await signInHere(page, w))
+    for (const w of who) signedIn.push(await signIn(page, w, { reload: false }))
     await page.reload()
     await page.waitForFunction(() => document.getElementById('nvk-screen'))
     await waitForRoute(page, '/pages/index/index')
@@ -194,28 +183,6 @@ describe('in use', () => {
       const widget = await import('/src/components/${widget}/${widget}.vue')
       mountOnTopPage(widget.default, ${JSON.stringify(props)})
     })()`)
-  }
-
-  /** Signs in through the API and stores it as the app's sign-in would, on the development server's origin. */
-  async function signInHere(page: Page, who: string) {
-    const { account, profile } = await signInApi(who)
-    await page.evaluate(
-      ({ account, profile }) => {
-        const read = (k: string) => JSON.parse(localStorage.getItem(`nvk:${k}`) ?? '""')
-        const list: Array<{ phone: string }> = Array.isArray(read('accountList')) ? read('accountList') : []
-        const at = list.findIndex((a) => a.phone === account.phone)
-        if (at >= 0) list[at] = account
-        else list.push(account)
-        const put = (k: string, v: unknown) => localStorage.setItem(`nvk:${k}`, JSON.stringify(v))
-        put('token', account.accessToken)
-        put('refresh_token', account.refreshToken)
-        put('accountList', list)
-        put('userInfo', profile)
-        put('loginType', 'phone')
-      },
-      { account, profile },
-    )
-    return { account, profile }
   }
 
   it('refreshes an expired access token without the user noticing, and sends a refused one to sign in again', async () => {
