@@ -4,8 +4,6 @@
  *
  * Keep this file free of imports: the server loads it under Node.
  */
-export const API_PREFIX = '/api/v1/velkin'
-
 export const chosenPaths = {
   // archives
   getFileList: '/api/v1/velkin/archives/user/archives/list',
