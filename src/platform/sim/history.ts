@@ -289,4 +289,4 @@ export function extraHour(seed: number, family: Family, now: number, n: number):
   }
 }
 
-export { localDateTime, localDate, startOfDay }
+export { localDateTime, localDate, round, startOfDay }

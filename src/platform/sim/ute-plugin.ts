@@ -2,7 +2,7 @@
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
 import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
-import { DAY, hash, startOfDay, stepsToday } from './history'
+import { DAY, hash, localDateTime, round, startOfDay, stepsToday } from './history'
 import { sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
 
@@ -26,7 +26,6 @@ const HISTORY_OPS: Record<string, UteKind> = {
 }
 
 const seed = () => sim.get().seed
-const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d
 
 function currentHeartRate(t: number) {
   return world.worn() ? Math.round(66 + hash(seed(), 'liveHr', Math.floor(t / 2000)) * 18) : 0
@@ -548,7 +547,7 @@ export function createUtePlugin() {
       world.record.ute.manualBp.push({ ...req })
       if (world.faults.manualBpToHistory)
         world.addRecords(F, 'blood_pressure', [
-          { t, rec: { systolicPressure: Number(req!.systolic), diastolicPressure: Number(req!.diastolic), calendarTime: formatLocal(t) } },
+          { t, rec: { systolicPressure: Number(req!.systolic), diastolicPressure: Number(req!.diastolic), calendarTime: localDateTime(t) } },
         ])
       world.changed()
       c.send({ success: true }, 200)
@@ -582,11 +581,5 @@ export function createUtePlugin() {
   }
 
   return plugin
-}
-
-function formatLocal(t: number) {
-  const d = new Date(t)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
 }
 
