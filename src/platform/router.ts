@@ -294,17 +294,20 @@ export function createRouter(options: RouterOptions = {}) {
     )
   }
 
-  async function doNavigate(args: NavArgs) {
-    const { def, qs, query } = resolveUrl(args.url)
+  /** A new page for navigate and redirect, which never open a tab page. */
+  function createNonTabPage(url: string): Promise<PageInstance> {
+    const { def, qs, query } = resolveUrl(url)
     if (def.tabIndex !== undefined) throw new Error(`"${def.path}" is a tab page; use switchTab`)
-    const page = await createPage(def, qs, query)
+    return createPage(def, qs, query)
+  }
+
+  async function doNavigate(args: NavArgs) {
+    const page = await createNonTabPage(args.url)
     await openOnTop(page, top())
   }
 
   async function doRedirect(args: NavArgs) {
-    const { def, qs, query } = resolveUrl(args.url)
-    if (def.tabIndex !== undefined) throw new Error(`"${def.path}" is a tab page; use switchTab`)
-    const page = await createPage(def, qs, query)
+    const page = await createNonTabPage(args.url)
     const old = top()
     if (old) drop(old)
     await openOnTop(page, undefined)
