@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, badRequest, Code, ok } from '../lib/envelope'
-import { caller, issueSession, revokeAllSessions, revokeSession, rotateSession, type AccountRow, type IssuedTokens } from '../lib/auth'
+import { caller, issueSession, revokeSession, rotateSession, type AccountRow, type IssuedTokens } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import { hashToken, newSmsCode, newToken, sameText } from '../lib/tokens'
 import * as v from '../lib/validate'
@@ -99,8 +99,8 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/velkin/deleteUser', async (req) => {
     const { account } = caller(ctx, req)
-    revokeAllSessions(ctx, account.id)
-    // The account and everything it owns go (foreign keys cascade); its uploaded files stay unreferenced.
+    // The account and everything it owns go, its sign-ins too (foreign keys cascade); its uploaded files
+    // stay unreferenced.
     ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id)
     return ok(null, '账号已注销')
   })
