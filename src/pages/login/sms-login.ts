@@ -9,18 +9,23 @@ import type { SavedAccount } from '@/api/types/account'
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const COUNTDOWN_SECONDS = 60
 
-/** The first input problem before a code is sent, as its toast text; '' when the request may go. */
-export function sendCodeProblem(phone: string, countdown: number): string {
-  if (countdown !== 0) return `${countdown}s后可以重新发送`
+// Both the code request and the login check the number the same way, so one place holds that check.
+function phoneProblem(phone: string): string {
   if (!phone) return '请输手机号'
   if (!PHONE_RULE.test(phone)) return '请输入正确的手机号'
   return ''
 }
 
+/** The first input problem before a code is sent, as its toast text; '' when the request may go. */
+export function sendCodeProblem(phone: string, countdown: number): string {
+  if (countdown !== 0) return `${countdown}s后可以重新发送`
+  return phoneProblem(phone)
+}
+
 /** The first input problem before a login, as its toast text; '' when the login may go. */
 export function loginProblem(phone: string, code: string): string {
-  if (!phone) return '请输手机号'
-  if (!PHONE_RULE.test(phone)) return '请输入正确的手机号'
+  const problem = phoneProblem(phone)
+  if (problem) return problem
   if (!code) return '请输入验证码'
   if (code.length !== 4) return '请输入正确验证码'
   return ''
