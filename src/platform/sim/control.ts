@@ -1,10 +1,10 @@
 // The control surface of the simulated watches, for tests, the simulator panel and the browser console.
 import { world, normaliseOp, sameAddress, type Faults, type Family, type Stamped, type EcgFile } from './world'
 import { sim } from './settings'
-import { HOUR } from './history'
+import { HOUR, UTE_KINDS, YC_TYPE_NAMES } from './history'
 
-const UTE_KINDS = ['heart_rate', 'blood_pressure', 'temperature', 'oxygen', 'step', 'sleep', 'breathing_rate', 'ecg']
-const YC_KINDS = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen']
+const UTE_KIND_NAMES: readonly string[] = UTE_KINDS
+const YC_KINDS: readonly string[] = YC_TYPE_NAMES
 
 /** The time a record stands for, from the fields the watches stamp their records with. */
 function stampOf(rec: Record<string, any>): number {
@@ -71,7 +71,7 @@ export const simControl = {
     const fam: Family = familyOf(family) ?? (typeof kind === 'number' || /^\d$/.test(String(kind)) ? 'YC' : 'UTE')
     let key = String(kind)
     if (fam === 'YC' && YC_KINDS.includes(key)) key = String(YC_KINDS.indexOf(key))
-    if (fam === 'UTE' && !UTE_KINDS.includes(key)) throw new Error(`unknown UTE history kind: ${key}`)
+    if (fam === 'UTE' && !UTE_KIND_NAMES.includes(key)) throw new Error(`unknown UTE history kind: ${key}`)
     if (fam === 'YC' && !/^[0-4]$/.test(key)) throw new Error(`unknown YC history type: ${key}`)
     const stamped = records.map((r) =>
       'rec' in r && typeof (r as Stamped).t === 'number' ? (r as Stamped) : { t: stampOf(r as Record<string, any>), rec: { ...(r as Record<string, unknown>) } },

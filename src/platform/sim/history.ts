@@ -131,7 +131,8 @@ export function heartRateEvery(minutes: unknown): number {
   return Number.isInteger(m) && m >= 5 && 60 % m === 0 ? m * MINUTE : 10 * MINUTE
 }
 
-export type UteKind = 'heart_rate' | 'blood_pressure' | 'temperature' | 'oxygen' | 'step' | 'sleep' | 'breathing_rate' | 'ecg'
+export const UTE_KINDS = ['heart_rate', 'blood_pressure', 'temperature', 'oxygen', 'step', 'sleep', 'breathing_rate', 'ecg'] as const
+export type UteKind = (typeof UTE_KINDS)[number]
 
 /** UTE records stamped in [from, to]; heart rate every `hrEvery` ms. */
 export function uteRecords(seed: number, kind: UteKind, from: number, to: number, hrEvery = 10 * MINUTE): Stamped[] {
@@ -209,6 +210,8 @@ export function uteRecords(seed: number, kind: UteKind, from: number, to: number
 
 /** YC stored-history type codes. */
 export type YcType = 0 | 1 | 2 | 3 | 4
+/** The kind each YC type code holds, by code. */
+export const YC_TYPE_NAMES = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen'] as const
 
 /** YC records stamped in (from, to]; `from` excluded because it is a deletion watermark. */
 export function ycRecords(seed: number, type: YcType, from: number, to: number, hrEvery = 10 * MINUTE): Stamped[] {

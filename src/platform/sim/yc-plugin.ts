@@ -1,7 +1,7 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
 import { begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
-import { hash, stepsToday } from './history'
+import { YC_TYPE_NAMES, hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
 import { sim } from './settings'
@@ -11,7 +11,6 @@ const fail = (message: string) => ({ code: 1, message })
 const NOT_LINKED = '设备未连接'
 const LINK_LOST = '设备连接已断开'
 const LOST_REPORT = { code: 1, message: LINK_LOST, data: { status: 'disconnected' } }
-const TYPE_NAMES = ['step', 'sleep', 'heart_rate', 'blood_pressure', 'oxygen']
 
 const seed = () => sim.get().seed
 
@@ -315,7 +314,7 @@ export function createYcPlugin() {
       if (!Number.isInteger(t) || t < 0 || t > 4) return c.send(fail('不支持的数据类型'))
       const records = world.ycHistory(t as YcType).map((s) => s.rec)
       const fault = world.faults.noRecordText
-      const noData = fault === 'all' || fault === String(t) || fault === TYPE_NAMES[t]
+      const noData = fault === 'all' || fault === String(t) || fault === YC_TYPE_NAMES[t]
       c.overLink([[noData ? { code: 0 } : { code: 0, data: records }, 300 + records.length]], fail(LINK_LOST))
     },
 
