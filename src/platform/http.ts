@@ -86,6 +86,11 @@ function parseBody(text: string): unknown {
   }
 }
 
+async function readResponse(res: Response): Promise<HttpResponse> {
+  const text = await res.text()
+  return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) }
+}
+
 function failure(err: unknown, op: string, timedOut: boolean): HttpFailure {
   if (timedOut) return { errMsg: `${op}:fail timeout` }
   const reason = err instanceof Error ? err.message : String(err)
@@ -129,11 +134,9 @@ export const http = {
       body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data)
       if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
     }
-    return withTimeout('request', o.timeout, async (signal) => {
-      const res = await fetch(url, { method, headers: header, body, signal })
-      const text = await res.text()
-      return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) }
-    })
+    return withTimeout('request', o.timeout, (signal) =>
+      fetch(url, { method, headers: header, body, signal }).then(readResponse),
+    )
   },
 
   upload(o: HttpUploadOptions): Promise<HttpResponse> {
@@ -148,11 +151,9 @@ export const http = {
     for (const [key, value] of Object.entries(o.header ?? {})) {
       if (key.toLowerCase() !== 'content-type') header[key] = value
     }
-    return withTimeout('uploadFile', o.timeout, async (signal) => {
-      const res = await fetch(o.url, { method: 'POST', headers: header, body: form, signal })
-      const text = await res.text()
-      return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) }
-    })
+    return withTimeout('uploadFile', o.timeout, (signal) =>
+      fetch(o.url, { method: 'POST', headers: header, body: form, signal }).then(readResponse),
+    )
   },
 
   download(o: HttpDownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
