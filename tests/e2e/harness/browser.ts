@@ -4,9 +4,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import fs from 'node:fs'
 import path from 'node:path'
 import { inject } from 'vitest'
+import { DEMO_PHONE } from '../../../server/db/seed'
 
-export const DEMO_PHONE = '13800138000'
-export const SECOND_PHONE = '13900139000'
+export { DEMO_PHONE, SECOND_PHONE } from '../../../server/db/seed'
 
 /** The app's store prefix in localStorage. */
 const STORE = 'nvk:'
