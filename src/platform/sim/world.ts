@@ -168,8 +168,10 @@ interface Persisted {
   language: Record<Family, number>
 }
 
+const nothingPersisted = (): Persisted => ({ ycDeletedUpTo: {}, ecgDeleted: [], language: { UTE: 1, YC: 1 } })
+
 function readPersisted(): Persisted {
-  const empty: Persisted = { ycDeletedUpTo: {}, ecgDeleted: [], language: { UTE: 1, YC: 1 } }
+  const empty = nothingPersisted()
   try {
     const raw = globalThis.localStorage?.getItem(WORLD_KEY)
     return raw ? { ...empty, ...JSON.parse(raw) } : empty
@@ -431,11 +433,8 @@ class World {
 
   /** Everything of a YC type the watch holds now; remembers what it handed out, for the deletion. */
   ycHistory(type: YcType): Stamped[] {
-    const seed = sim.get().seed
     const now = this.now()
-    const from = Math.max(this.weekStart() - 1, this.persisted.ycDeletedUpTo[type] ?? -Infinity)
-    const generated = ycRecords(seed, type, from, now, this.hrEvery())
-    const added = this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!))
+    const { generated, added } = this.ycHeld(type, now)
     this.ycLastRead[type] = { upTo: now, ids: new Set(added.map((r) => r.id!)) }
     return merge(generated, added)
   }
@@ -461,9 +460,17 @@ class World {
 
   /** How many records of a YC type the watch holds (no read is remembered). */
   ycCount(type: YcType): number {
-    const seed = sim.get().seed
+    const { generated, added } = this.ycHeld(type, this.now())
+    return generated.length + added.length
+  }
+
+  /** The generated readings after the type's deletion mark up to `now`, and the added records not deleted. */
+  private ycHeld(type: YcType, now: number): { generated: Stamped[]; added: Stamped[] } {
     const from = Math.max(this.weekStart() - 1, this.persisted.ycDeletedUpTo[type] ?? -Infinity)
-    return ycRecords(seed, type, from, this.now(), this.hrEvery()).length + this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!)).length
+    return {
+      generated: ycRecords(sim.get().seed, type, from, now, this.hrEvery()),
+      added: this.addedList('YC', String(type)).filter((r) => !this.ycDeletedIds.has(r.id!)),
+    }
   }
 
   /** One more hour of readings on both watches (the panel's button). */
@@ -544,7 +551,7 @@ class World {
     this.ycLastRead = {}
     this.ycDeletedIds.clear()
     this.ecgAdded = []
-    this.persisted = { ycDeletedUpTo: {}, ecgDeleted: [], language: { UTE: 1, YC: 1 } }
+    this.persisted = nothingPersisted()
     this.persist()
     this.changed()
   }
