@@ -44,6 +44,11 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
+/** The toast and the loading indicator look alike and both live inside the phone's screen. */
+function screenToast(type: (typeof TOAST_TYPE)[ToastIcon], message: string, duration: number, mask?: boolean): ToastWrapperInstance {
+  return showToast({ type, message, duration, forbidClick: !!mask, className: 'nvk-toast', teleport: target() })
+}
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -57,14 +62,7 @@ export interface ModalOptions {
 export const ui = {
   toast(o: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void {
     toastHandle?.close()
-    toastHandle = showToast({
-      type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
-      message: o.title,
-      duration: o.duration ?? 1500,
-      forbidClick: !!o.mask,
-      className: 'nvk-toast',
-      teleport: target(),
-    })
+    toastHandle = screenToast(TOAST_TYPE[o.icon ?? 'none'] ?? 'text', o.title, o.duration ?? 1500, o.mask)
   },
   hideToast(): void {
     toastHandle?.close()
@@ -109,14 +107,7 @@ export const ui = {
   },
   showLoading(o: { title?: string; mask?: boolean } = {}): void {
     loadingHandle?.close()
-    loadingHandle = showToast({
-      type: 'loading',
-      message: o.title ?? '',
-      duration: 0,
-      forbidClick: !!o.mask,
-      className: 'nvk-toast',
-      teleport: target(),
-    })
+    loadingHandle = screenToast('loading', o.title ?? '', 0, o.mask)
   },
   hideLoading(): void {
     loadingHandle?.close()
