@@ -28,21 +28,6 @@ export const clock = {
   clearTimeout(handle: TimerHandle | null | undefined): void {
     if (handle !== null && handle !== undefined) active.clearTimeout(handle)
   },
-  /** A repeating timer built from one-shot timers, so a replaced scheduler needs only setTimeout. */
-  every(ms: number, fn: () => void): () => void {
-    let handle: TimerHandle | null = null
-    let stopped = false
-    const tick = () => {
-      if (stopped) return
-      handle = clock.setTimeout(tick, ms)
-      fn()
-    }
-    handle = clock.setTimeout(tick, ms)
-    return () => {
-      stopped = true
-      clock.clearTimeout(handle)
-    }
-  },
   use(scheduler: Scheduler | null): void {
     active = scheduler ?? pageTimers
   },
