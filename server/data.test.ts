@@ -116,6 +116,15 @@ describe('uploads', () => {
   })
 })
 
+describe('the profile', () => {
+  it('shows the push setting last saved', async () => {
+    for (const send of [2, 1]) {
+      expect((await s.call('POST', `${P}/personalCenter/updateSendPush`, { token, body: { send } })).body.code).toBe(0)
+      expect((await s.call('GET', `${P}/personalCenter/profile`, { token })).body.data.sendPush).toBe(send)
+    }
+  })
+})
+
 describe('the catalogue', () => {
   it('every call and upload of the app has an answer in the envelope', async () => {
     // calls that send nothing must succeed as they are

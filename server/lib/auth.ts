@@ -11,6 +11,7 @@ export interface AccountRow {
   gender: number
   birthday: string
   channel_user_random_id: string
+  send_push: number
   created_at: number
 }
 

@@ -18,7 +18,6 @@ export const NOTIFICATION_METHODS = [
 ]
 
 export function profileView(ctx: Ctx, a: AccountRow) {
-  const row = ctx.db.prepare('SELECT send_push FROM accounts WHERE id = ?').get(a.id) as { send_push: number }
   return {
     id: a.id,
     mobile: a.phone,
@@ -27,7 +26,7 @@ export function profileView(ctx: Ctx, a: AccountRow) {
     member_id: a.id,
     archiveId: ownArchive(ctx, a.id)?.id ?? 0,
     channel_user_random_id: a.channel_user_random_id,
-    sendPush: row.send_push,
+    sendPush: a.send_push,
   }
 }
 
