@@ -26,19 +26,12 @@ const heldLocationPermission = () =>
 export const location = {
   getLocation(_options: { type?: 'wgs84' } = {}): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
+      const fail = (reason: string, ms = 0) =>
+        void clock.setTimeout(() => reject({ errMsg: `getLocation:fail ${reason}` } satisfies LocationFailure), ms)
       const s = sim.get()
-      if (!s.locationOn) {
-        clock.setTimeout(() => reject({ errMsg: 'getLocation:fail location service is off' } satisfies LocationFailure), 0)
-        return
-      }
-      if (!heldLocationPermission()) {
-        clock.setTimeout(() => reject({ errMsg: 'getLocation:fail permission denied' } satisfies LocationFailure), 0)
-        return
-      }
-      if (s.noFix) {
-        clock.setTimeout(() => reject({ errMsg: 'getLocation:fail no position fix' } satisfies LocationFailure), NO_SIGNAL_MS)
-        return
-      }
+      if (!s.locationOn) return fail('location service is off')
+      if (!heldLocationPermission()) return fail('permission denied')
+      if (s.noFix) return fail('no position fix', NO_SIGNAL_MS)
       const { longitude, latitude, accuracy } = s.position
       clock.setTimeout(() => resolve({ longitude: Number(longitude), latitude: Number(latitude), accuracy: Number(accuracy) }), FIX_MS)
     })
