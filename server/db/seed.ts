@@ -2,7 +2,7 @@
 // a bound watch and a week of figures, so that every page has something real to show.
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { DEFAULT_FOLLOWED, IND, INDICATORS } from '../lib/indicators'
+import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 
 export const DEMO_PHONE = '13800138000'
@@ -95,7 +95,7 @@ function seedAll(db: Database.Database, now: number) {
       a.chosen ? 1 : 0,
       now - 30 * DAY,
     )
-    DEFAULT_FOLLOWED.forEach((ind, i) => ins('INSERT INTO followed_indicators (archive_id, indicator_id, position) VALUES (?, ?, ?)', id, ind, i + 1))
+    followDefaults(db, id)
     return id
   }
 

@@ -1,5 +1,6 @@
 import { badRequest, forbidden } from './envelope'
 import type { Ctx } from './context'
+import type { DB } from '../db'
 import { dateMinute } from './time'
 import { IndicatorId } from '../../src/api/types/indicators'
 
@@ -42,8 +43,8 @@ export const INDICATORS: IndicatorRow[] = [
 /** What a new archive follows until it is told otherwise. */
 export const DEFAULT_FOLLOWED = [IND.bloodPressure, IND.heartRate, IND.bloodSugar, IND.bmi, IND.spo2, IND.temperature, IND.ecg]
 
-export function followDefaults(ctx: Ctx, archiveId: number): void {
-  const put = ctx.db.prepare('INSERT OR IGNORE INTO followed_indicators (archive_id, indicator_id, position) VALUES (?, ?, ?)')
+export function followDefaults(db: DB, archiveId: number): void {
+  const put = db.prepare('INSERT OR IGNORE INTO followed_indicators (archive_id, indicator_id, position) VALUES (?, ?, ?)')
   DEFAULT_FOLLOWED.forEach((id, i) => put.run(archiveId, id, i + 1))
 }
 

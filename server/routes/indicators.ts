@@ -10,7 +10,7 @@ import * as v from '../lib/validate'
 export default function indicatorRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(chosenPaths.getIndicatorList, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))
-    if (v.bool(req.body, 'disableInit') !== true) followDefaults(ctx, archive.id)
+    if (v.bool(req.body, 'disableInit') !== true) followDefaults(ctx.db, archive.id)
     return ok(followedSummaries(ctx, archive.id))
   })
 
