@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-
 import TipsPopup from './tips-popup.vue'
 
 async function open(props: Record<string, unknown>) {
