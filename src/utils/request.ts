@@ -143,10 +143,16 @@ export async function refreshToken(): Promise<RefreshOutcome> {
   return { accepted: false, body }
 }
 
-function settleRefusal(rejection: (call: PendingCall) => unknown): void {
+/** Ends the refresh episode and hands over the calls that waited on it. */
+function endEpisode(): PendingCall[] {
   const waiting = pendingRequests
   pendingRequests = []
   isRefreshing = false
+  return waiting
+}
+
+function settleRefusal(rejection: (call: PendingCall) => unknown): void {
+  const waiting = endEpisode()
   toast(SESSION_EXPIRED)
   clearLoginState()
   for (const call of waiting) call.reject(rejection(call))
@@ -168,11 +174,8 @@ async function runRefresh(expiredAnswer: unknown): Promise<void> {
     settleRefusal(() => body)
     return
   }
-  // Copy and reset before replaying: anything that expires from here on belongs to the next episode.
-  const waiting = pendingRequests
-  pendingRequests = []
-  isRefreshing = false
-  for (const call of waiting) {
+  // Ended before replaying: anything that expires from here on belongs to the next episode.
+  for (const call of endEpisode()) {
     send(call.path, call.method, call.data, call.timeoutMs, call.headers, true).then(call.resolve, call.reject)
   }
 }
@@ -255,6 +258,5 @@ export function apiRequest<T = any>(
 
 /** For tests: forget any refresh episode in progress. */
 export function resetRequestState(): void {
-  isRefreshing = false
-  pendingRequests = []
+  endEpisode()
 }
