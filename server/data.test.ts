@@ -125,6 +125,26 @@ describe('the profile', () => {
   })
 })
 
+describe('the risk trend', () => {
+  const trend = (indicator_id: number, count: number) =>
+    s.call('POST', `${P}/archives/user/reportOnline/trend`, { token, body: { archive_id: archiveId, indicator_id, count } })
+
+  it('pairs the latest pressures by their time, oldest first', async () => {
+    const r = (await trend(2000, 3)).body.data
+    const rows = (ind: number) =>
+      (s.app.ctx.db.prepare('SELECT value FROM records WHERE archive_id = ? AND indicator_id = ? ORDER BY record_at DESC LIMIT 3').all(archiveId, ind) as { value: number }[])
+        .map((x) => x.value)
+        .reverse()
+    expect(r.exists).toBe(true)
+    expect(r.record_at).toHaveLength(3)
+    expect(r.series.map((x: { data: number[] }) => x.data)).toEqual([rows(64), rows(63)])
+  })
+
+  it('answers an indicator without readings as empty', async () => {
+    expect((await trend(3000, 10)).body.data).toMatchObject({ exists: false, record_at: [], series: [{ name: 'ECG', data: [] }] })
+  })
+})
+
 describe('the catalogue', () => {
   it('every call and upload of the app has an answer in the envelope', async () => {
     // calls that send nothing must succeed as they are

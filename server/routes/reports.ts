@@ -249,11 +249,11 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT record_at FROM records WHERE archive_id = ? AND indicator_id = ? ORDER BY record_at DESC LIMIT ?')
       .all(archive.id, ids[0], n) as { record_at: number }[]
     const times = main.map((r) => r.record_at).reverse()
+    // A watch books thousands of readings a week; the chart needs only those between its first and last time.
+    const span = ctx.db.prepare('SELECT record_at, value FROM records WHERE archive_id = ? AND indicator_id = ? AND record_at BETWEEN ? AND ?')
     const series = ids.map((id) => {
       const byTime = new Map(
-        (ctx.db.prepare('SELECT record_at, value FROM records WHERE archive_id = ? AND indicator_id = ?').all(archive.id, id) as { record_at: number; value: number }[]).map(
-          (r) => [r.record_at, r.value],
-        ),
+        (span.all(archive.id, id, times[0] ?? 0, times[times.length - 1] ?? -1) as { record_at: number; value: number }[]).map((r) => [r.record_at, r.value]),
       )
       return { name: INDICATORS.find((i) => i.id === id)!.name, data: times.map((t) => byTime.get(t) ?? null) }
     })
