@@ -151,11 +151,12 @@ function endEpisode(): PendingCall[] {
   return waiting
 }
 
-function settleRefusal(rejection: (call: PendingCall) => unknown): void {
+/** Every waiting call is rejected with `answer`, the one that stands for the refusal. */
+function settleRefusal(answer: unknown): void {
   const waiting = endEpisode()
   toast(SESSION_EXPIRED)
   clearLoginState()
-  for (const call of waiting) call.reject(rejection(call))
+  for (const call of waiting) call.reject(answer)
   void router.navigate(RELOGIN_URL).catch((err: unknown) => log.warn('re-login page did not open', err))
 }
 
@@ -165,13 +166,12 @@ async function runRefresh(expiredAnswer: unknown): Promise<void> {
     outcome = await refreshToken()
   } catch (failure) {
     log.warn('token refresh got no answer', (failure as HttpFailure)?.errMsg)
-    settleRefusal(() => expiredAnswer)
+    settleRefusal(expiredAnswer)
     return
   }
   if (!outcome.accepted) {
     log.warn('token refresh refused', isEnvelope(outcome.body) ? outcome.body.code : undefined)
-    const body = outcome.body
-    settleRefusal(() => body)
+    settleRefusal(outcome.body)
     return
   }
   // Ended before replaying: anything that expires from here on belongs to the next episode.
