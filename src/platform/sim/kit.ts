@@ -33,20 +33,16 @@ export function begin(
     emit: (reply) => world.emit(cb as ReplyFn, reply),
     later: (fn, ms) => world.later(fn, ms + extra),
     overLink: (replies, cut) => {
-      let left = replies.length
-      const cancels: (() => void)[] = []
-      const end = world.addStream(family, () => {
-        cancels.forEach((x) => x())
-        if (left > 0) world.deliver(cb as ReplyFn, cut, 0)
+      // in synchronous mode a reply due at once goes out inside the call, as with send
+      const later = (fn: () => void, ms: number) => {
+        if (ms + extra > 0 || !world.faults.sync) return world.later(fn, ms + extra)
+        fn()
+        return () => {}
+      }
+      const steps = replies.map(([reply, ms]): Step => [ms, () => world.emit(cb as ReplyFn, reply)])
+      stepsOverLink(family, later, steps, (cutShort) => {
+        if (cutShort) world.deliver(cb as ReplyFn, cut, 0)
       })
-      const out = (reply: unknown) => {
-        world.emit(cb as ReplyFn, reply)
-        if (--left === 0) end()
-      }
-      for (const [reply, ms] of replies) {
-        if (ms + extra <= 0 && world.faults.sync) out(reply)
-        else cancels.push(world.later(() => out(reply), ms + extra))
-      }
     },
   }
   world.changed()
@@ -134,6 +130,34 @@ export function startConnectAttempt(
     },
     reachable() ? (world.slowConnectMs ?? 800) : 4000,
   )
+}
+
+export type Step = [ms: number, run: () => void]
+
+/**
+ * One-shot steps that need the link, each after its ms: when the link goes, or the end it gives is called,
+ * before the last one has run, the rest never runs. onEnd hears whether steps were left.
+ */
+export function stepsOverLink(
+  family: Family,
+  later: (fn: () => void, ms: number) => () => void,
+  steps: Step[],
+  onEnd?: (cutShort: boolean) => void,
+): () => void {
+  let left = steps.length
+  const cancels: (() => void)[] = []
+  const end = world.addStream(family, () => {
+    cancels.forEach((x) => x())
+    onEnd?.(left > 0)
+  })
+  for (const [ms, run] of steps)
+    cancels.push(
+      later(() => {
+        run()
+        if (--left === 0) end()
+      }, ms),
+    )
+  return end
 }
 
 /** A live run on the link: ticks every `period` ms until tick answers false, its end is called, or the link goes. */

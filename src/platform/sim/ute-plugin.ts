@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, type AttemptSlot, type Call, type Step } from './kit'
 import { DAY, hash, localDateTime, round, startOfDay, stepsToday } from './history'
 import { sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -52,34 +52,28 @@ export function createUtePlugin() {
     return false
   }
 
-  /** A live run of one kind; a stop call of that kind ends every run of it. */
-  function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
+  function runsOf(kind: string): Set<() => void> {
     const set = running.get(kind) ?? new Set()
     running.set(kind, set)
+    return set
+  }
+
+  /** A live run of one kind; a stop call of that kind ends every run of it. */
+  function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
+    const set = runsOf(kind)
     const end = liveRun(F, c, period, tick, () => set.delete(end))
     set.add(end)
     return end
   }
 
   /** One-shot steps of a sequence that also end with the link or a stop of the kind. */
-  function sequence(kind: string, c: Call, steps: [number, () => void][], onEnd?: () => void): () => void {
-    const cancels: (() => void)[] = []
-    const set = running.get(kind) ?? new Set()
-    running.set(kind, set)
-    const end = world.addStream(F, () => {
-      cancels.forEach((x) => x())
+  function sequence(kind: string, c: Call, steps: Step[], onEnd?: () => void): () => void {
+    const set = runsOf(kind)
+    const end = stepsOverLink(F, c.later, steps, () => {
       set.delete(end)
       onEnd?.()
     })
     set.add(end)
-    let left = steps.length
-    for (const [ms, fn] of steps)
-      cancels.push(
-        c.later(() => {
-          fn()
-          if (--left === 0) end()
-        }, ms),
-      )
     return end
   }
 
@@ -101,19 +95,16 @@ export function createUtePlugin() {
         : [[0, 5, {}], [stepMs, 7, {}], [stepMs + 2000, 8, {}]]
       world.record.ute.watchBp = []
       // the statuses come over the link: once it goes, the rest of the measurement is never heard
-      const cancels: (() => void)[] = []
-      let left = statuses.length
-      const end = world.addStream(F, () => cancels.forEach((x) => x()))
-      for (const [ms, status, extra] of statuses)
-        cancels.push(
-          world.later(() => {
-            if (--left === 0) end()
-            world.record.ute.watchBp.push({ status, ...(status === 100 ? { systolic: r!.systolic, diastolic: r!.diastolic } : {}), at: world.now() })
-            world.changed()
-            for (const [id, cb] of subscriptions)
-              world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
-          }, ms),
-        )
+      const steps = statuses.map(([ms, status, extra]): Step => [
+        ms,
+        () => {
+          world.record.ute.watchBp.push({ status, ...(status === 100 ? { systolic: r!.systolic, diastolic: r!.diastolic } : {}), at: world.now() })
+          world.changed()
+          for (const [id, cb] of subscriptions)
+            world.emit(cb, { success: true, event: 'subscribe', data: { subscriptionId: id, status, ...extra, time: world.now() } })
+        },
+      ])
+      stepsOverLink(F, (fn, ms) => world.later(fn, ms), steps)
       return true
     },
   }
@@ -485,7 +476,7 @@ export function createUtePlugin() {
         }
         worn = s.worn
       })
-      const steps: [number, () => void][] = [
+      const steps: Step[] = [
         [1000, () => c.emit({ success: true, event: 'elbp_device_ready' })],
         [
           40000,
@@ -517,7 +508,7 @@ export function createUtePlugin() {
       if (!world.worn()) return c.send(fail('请正确佩戴手表'))
       world.record.ute.calibrations.push({ ...req })
       world.changed()
-      const progress = (p: number): [number, () => void] => [
+      const progress = (p: number): Step => [
         7000 + (p / 20 - 1) * 5000,
         () => c.emit({ success: true, eventType: 'elbp_calibration_progress', data: { progress: p } }),
       ]

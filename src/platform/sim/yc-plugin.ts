@@ -30,9 +30,6 @@ export function createYcPlugin() {
     return false
   }
 
-  const live = (c: Call, period: number, tick: (n: number) => boolean | void, onEnd?: () => void) =>
-    liveRun(F, c, period, tick, onEnd)
-
   /**
    * A connect that is given up (another address asked for, or a disconnect) still ends with a failure on
    * its callbacks: a YC connect has no reply of its own before the outcome, so its caller would wait forever.
@@ -202,7 +199,8 @@ export function createYcPlugin() {
       ecgResult = null
       const heartRate = Math.round(64 + hash(seed(), 'ecgHr', key) * 20)
       let sample = 0
-      const end = live(
+      const end = liveRun(
+        F,
         c,
         100,
         (n) => {
@@ -292,7 +290,7 @@ export function createYcPlugin() {
       }
       let last = reply().data.sportStep
       c.send(reply())
-      live(c, 10_000, () => {
+      liveRun(F, c, 10_000, () => {
         const r = reply()
         if (r.data.sportStep !== last) {
           last = r.data.sportStep
