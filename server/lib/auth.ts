@@ -47,7 +47,10 @@ export function issueSession(ctx: Ctx, accountId: number): IssuedTokens {
  * Uses a refresh token once: the session gets a new pair and the old refresh token is dead from then on.
  * Answers null for an unknown, used, expired or revoked refresh token.
  */
-export function rotateSession(ctx: Ctx, refreshToken: string): { accountId: number; tokens: IssuedTokens } | null {
+export function rotateSession(
+  ctx: Ctx,
+  refreshToken: string,
+): { accountId: number; tokens: Omit<IssuedTokens, 'archives_token'> } | null {
   if (!refreshToken) return null
   const now = ctx.now()
   const row = ctx.db
@@ -70,7 +73,7 @@ export function rotateSession(ctx: Ctx, refreshToken: string): { accountId: numb
       now + ctx.config.refreshTtlSeconds * 1000,
       row.id,
     )
-  return { accountId: row.account_id, tokens: { ...t, archives_token: '', expiresIn: ctx.config.accessTtlSeconds } }
+  return { accountId: row.account_id, tokens: { ...t, expiresIn: ctx.config.accessTtlSeconds } }
 }
 
 export function revokeSession(ctx: Ctx, sessionId: number): void {
