@@ -2,6 +2,8 @@
 // (parsed as JSON when it is JSON), or a failure record when no answer came at all; an HTTP error
 // status is an answer, not a failure.
 
+import { appConfig } from '@/pages'
+
 export interface HttpResponse {
   statusCode: number
   data: any
@@ -39,9 +41,6 @@ export interface HttpDownloadOptions {
   /** Whole percent 0..100; only called while the total size is known. */
   onProgress?: (percent: number) => void
 }
-
-/** App-wide network time-out for requests, uploads and downloads. */
-export const DEFAULT_TIMEOUT_MS = 60000
 
 /**
  * Encodes a record as a query string (without the "?"). Every key and value is encoded, so backend
@@ -108,7 +107,8 @@ async function withTimeout<T>(
 ): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
-  const ms = timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS
+  // Without a time-out of its own, a call gets the app-wide network time-out.
+  const ms = timeoutMs && timeoutMs > 0 ? timeoutMs : appConfig.networkTimeoutMs
   const timer = setTimeout(() => {
     timedOut = true
     controller.abort()
