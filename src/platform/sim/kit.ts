@@ -1,6 +1,6 @@
 // What every simulated plug-in operation does first: note the call, look for an injected fault, and
 // give the operation a way to answer on its callback (later, or at once in synchronous mode).
-import { world, type Family, type ReplyFn } from './world'
+import { world, type Family, type ReplyFn, type SimWatch } from './world'
 
 export interface Call {
   /** answer on the call's callback after `afterMs` (plus any delay set for the operation) */
@@ -58,6 +58,26 @@ export function begin(
 /** The plug-in's own message on successes, only when the world is set to send them. */
 export function own(message: string): { message?: string } {
   return world.faults.pluginMessages ? { message } : {}
+}
+
+/**
+ * The watches in range advertise during a scan of `duration` ms: each once early on, the family's main watch
+ * again halfway (the managers must de-duplicate). A watch gone from range or a phone whose Bluetooth went off
+ * is not heard. Gives the cancels of the hits still to come.
+ */
+export function advertise(family: Family, c: Call, duration: number, found: (w: SimWatch) => void): (() => void)[] {
+  const cancels: (() => void)[] = []
+  world.visible(family).forEach((w, i) => {
+    const at = [150 + i * 120]
+    if (w.main) at.push(Math.floor(duration / 2))
+    for (const ms of at)
+      cancels.push(
+        c.later(() => {
+          if (world.inRange(w) && world.bluetoothOn()) found(w)
+        }, ms),
+      )
+  })
+  return cancels
 }
 
 /** "YYYYMMDDHHmm" read field by field as local time; null when absent, NaN when malformed. */

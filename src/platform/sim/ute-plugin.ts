@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, type AttemptSlot, type Call, type Step } from './kit'
+import { advertise, begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, type AttemptSlot, type Call, type Step } from './kit'
 import { DAY, hash, localDateTime, round, startOfDay, stepsToday } from './history'
 import { sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -117,19 +117,13 @@ export function createUtePlugin() {
       if (!c) return
       if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
       const scanTime = Number(req?.scanTime) > 0 ? Number(req!.scanTime) : 10000
-      const hit = (w: ReturnType<typeof world.visible>[number]) => ({
-        success: true,
-        event: 'device_found',
-        data: { ...(w.name !== undefined ? { name: w.name } : {}), address: w.address, rssi: w.rssi, hasPermission: true },
-      })
-      world.visible(F).forEach((w, i) => {
-        const at = [150 + i * 120]
-        if (w.main) at.push(Math.floor(scanTime / 2)) // the watch advertises again: the manager de-duplicates
-        for (const ms of at)
-          c.later(() => {
-            if (world.inRange(w) && world.bluetoothOn()) c.emit(hit(w))
-          }, ms)
-      })
+      advertise(F, c, scanTime, (w) =>
+        c.emit({
+          success: true,
+          event: 'device_found',
+          data: { ...(w.name !== undefined ? { name: w.name } : {}), address: w.address, rssi: w.rssi, hasPermission: true },
+        }),
+      )
       c.send({ success: true, event: 'scan_complete', ...own('扫描结束') }, scanTime)
     },
 

@@ -1,6 +1,6 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
-import { begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { advertise, begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
 import { YC_TYPE_NAMES, hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
@@ -61,7 +61,7 @@ export function createYcPlugin() {
       if (!c) return
       if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
       const duration = Number(seconds) > 0 ? Number(seconds) * 1000 : 5000
-      const cancels: (() => void)[] = []
+      const cancels = advertise(F, c, duration, (w) => c.emit({ code: 0, scanType: 'single', data: hit(w) }))
       const scan = {
         stop: () => {
           cancels.forEach((x) => x())
@@ -74,16 +74,6 @@ export function createYcPlugin() {
         },
       }
       scans.add(scan)
-      world.visible(F).forEach((w, i) => {
-        const at = [150 + i * 120]
-        if (w.main) at.push(Math.floor(duration / 2))
-        for (const ms of at)
-          cancels.push(
-            c.later(() => {
-              if (world.inRange(w) && world.bluetoothOn()) c.emit({ code: 0, scanType: 'single', data: hit(w) })
-            }, ms),
-          )
-      })
       cancels.push(
         c.later(() => {
           scans.delete(scan)
