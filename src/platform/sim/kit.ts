@@ -90,8 +90,7 @@ export function parseSyncTime(text: unknown): number | null {
   return new Date(t).getMonth() === mo - 1 ? t : NaN
 }
 
-export interface ConnectAttempt {
-  address: string
+interface ConnectAttempt {
   /** callers of the same address that wait for this attempt's outcome */
   waiting: ReplyFn[]
   cancel: () => void
@@ -133,7 +132,7 @@ export function startConnectAttempt(
 ): void {
   const watch = world.find(family, address)
   world.setLink(family, { state: 'connecting', address, owner: null })
-  const mine: ConnectAttempt = { address, waiting: [owner], cancel: () => {} }
+  const mine: ConnectAttempt = { waiting: [owner], cancel: () => {} }
   slot.current = mine
   const reachable = () => !!watch && world.inRange(watch) && world.bluetoothOn()
   mine.cancel = c.later(
