@@ -12,7 +12,6 @@ export interface RouteDef {
   pullDownRefresh: boolean
   /** index in the tab bar, only for the three tab pages */
   tabIndex?: number
-  entry?: boolean
   quitOnBack?: boolean
   /** root of the lazily loaded sub-package, null for the main package */
   subPackage: string | null
@@ -48,7 +47,7 @@ export const tabBar = {
 type Row = [route: string, title: string, extra?: Partial<RouteDef>]
 
 const mainPackage: Row[] = [
-  ['pages/index/index', '主页', { tabIndex: 0, entry: true, quitOnBack: true }],
+  ['pages/index/index', '主页', { tabIndex: 0, quitOnBack: true }],
   ['pages/mall/index', '商城', { tabIndex: 1, quitOnBack: true }],
   ['pages/login/login-first', '登录'],
   ['pages/login/app-login', '登录'],
@@ -146,8 +145,6 @@ export const routes: RouteDef[] = [
     rows.map(([p, t, e]) => toRoute(`${root}/${p}`, t, root, e)),
   ),
 ]
-
-export const subPackageRoots = Object.keys(subPackages)
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
