@@ -77,6 +77,11 @@ describe('watch uploads are idempotent', () => {
     expect(r.body).toMatchObject({ code: 400, msg: `list 第 2 项 ${msg}` })
     expect(count('SELECT count(*) AS n FROM records')).toBe(before)
   })
+
+  it('refuses a night whose stretches are not records, as a wrong request', async () => {
+    const r = await s.call('POST', `${P}/device/data/ute/sleep`, { token, body: { archiveId, list: [{ detail: [null] }] } })
+    expect(r.body).toMatchObject({ code: 400, msg: 'detail 第 1 项格式不正确' })
+  })
 })
 
 describe('uploads', () => {

@@ -42,12 +42,14 @@ export function boundList(ctx: Ctx, account: number) {
 const BT_ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/
 
 /** Items of an upload list: records the watch gave, passed through as records. */
-function records(body: unknown, field = 'list', max = 5000): Record<string, unknown>[] {
-  return v.list(body, field, { max }).map((r, i) => {
+function asRecords(items: unknown[], field: string): Record<string, unknown>[] {
+  return items.map((r, i) => {
     if (!r || typeof r !== 'object' || Array.isArray(r)) throw badRequest(`${field} 第 ${i + 1} 项格式不正确`)
     return r as Record<string, unknown>
   })
 }
+
+const records = (body: unknown, field = 'list', max = 5000) => asRecords(v.list(body, field, { max }), field)
 
 export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- catalogue and binding ------------------------------------------------------------------------
@@ -131,8 +133,9 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const imei = v.optText(req.body, 'imei', { max: 64 }) ?? ''
     const pieces: SleepPiece[] = []
     for (const rec of records(req.body, 'list', 500)) {
-      const detail = Array.isArray(rec.detail) ? rec.detail : [rec]
-      for (const d of detail) pieces.push({ family: 'UTE', raw: d as Record<string, unknown> })
+      // a night's stretches are checked like the list itself: a stretch that is no record is refused
+      const detail = Array.isArray(rec.detail) ? asRecords(rec.detail, 'detail') : [rec]
+      for (const raw of detail) pieces.push({ family: 'UTE', raw })
     }
     return ok({ count: storeSleep(ctx, archive.id, imei, pieces) })
   })
