@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { ServerConfig } from '../config'
 
@@ -14,5 +14,3 @@ export interface Ctx {
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
-
-export type Req = FastifyRequest
