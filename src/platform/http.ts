@@ -3,6 +3,10 @@
 // status is an answer, not a failure.
 
 import { appConfig } from '@/pages'
+import { withQuery } from './query'
+
+// Catalogue calls build fixed queries of their own with it.
+export { encodeQuery } from './query'
 
 export interface HttpResponse {
   statusCode: number
@@ -42,25 +46,9 @@ export interface HttpDownloadOptions {
   onProgress?: (percent: number) => void
 }
 
-/**
- * Encodes a record as a query string (without the "?"). Every key and value is encoded, so backend
- * or user text can never add a field or change the path. Empty values (undefined/null) are left out.
- */
-export function encodeQuery(fields: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
 function appendQuery(url: string, data: unknown): string {
-  if (data === undefined || data === null || data === '' || typeof data !== 'object') return url
-  const query = encodeQuery(data as Record<string, unknown>)
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
+  if (data === null || typeof data !== 'object') return url
+  return withQuery(url, data as Record<string, unknown>)
 }
 
 function hasHeader(header: Record<string, string>, name: string): boolean {

@@ -14,6 +14,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { appConfig, findRoute, loadRouteComponent, preloadSubPackage, type RouteDef } from '@/pages'
+import { withQuery } from './query'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('platform/router')
@@ -77,12 +78,7 @@ export function parseQuery(qs: string): Record<string, string> {
 
 /** Builds "/path?k=v" with every key and value encoded; empty values (undefined/null) are left out. */
 export function buildUrl(path: string, query?: Record<string, QueryValue>): string {
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(query ?? {})) {
-    if (v === undefined || v === null) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  }
-  return parts.length ? `${path}${path.includes('?') ? '&' : '?'}${parts.join('&')}` : path
+  return withQuery(path, query ?? {})
 }
 
 function normalizeArgs(args: NavArgs | string): NavArgs {
