@@ -62,22 +62,20 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   }
 }
 
+/** Named fields: a secret name masks its value, whatever it holds; any other value is redacted in turn. */
+function redactFields(entries: [string, unknown][], seen: WeakSet<object>): Record<string, unknown> {
+  return Object.fromEntries(entries.map(([k, v]) => [k, isSecretKey(k) ? REDACTED : redact(v, seen)]))
+}
+
 function redactObject(value: object, seen: WeakSet<object>): unknown {
   if (value instanceof Error) {
-    const out: Record<string, unknown> = { name: value.name, message: redactText(value.message) }
-    if (value.stack) out.stack = redactText(value.stack)
-    for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? REDACTED : redact(v, seen)
-    return out
+    const head: Record<string, unknown> = { name: value.name, message: redactText(value.message) }
+    if (value.stack) head.stack = redactText(value.stack)
+    return { ...head, ...redactFields(Object.entries(value), seen) }
   }
   if (Array.isArray(value)) return value.map((v) => redact(v, seen))
-  if (value instanceof Map) {
-    return Object.fromEntries(
-      [...value].map(([k, v]) => [String(k), isSecretKey(String(k)) ? REDACTED : redact(v, seen)]),
-    )
-  }
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? REDACTED : redact(v, seen)
-  return out
+  if (value instanceof Map) return redactFields([...value].map(([k, v]) => [String(k), v]), seen)
+  return redactFields(Object.entries(value), seen)
 }
 
 export interface Logger {
