@@ -3,7 +3,7 @@ import { chosenPaths } from '../../src/api/paths'
 import { accountId } from '../lib/auth'
 import { badRequest, Code, fail, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
-import { ownedArchive, ownArchive, type ArchiveRow } from '../lib/owner'
+import { ownedArchive, type ArchiveRow } from '../lib/owner'
 import { ageOn } from '../lib/time'
 import * as v from '../lib/validate'
 
@@ -39,9 +39,9 @@ export function setDefault(ctx: Ctx, account: number, archiveId: number): void {
 export default function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(chosenPaths.getFileList, async (req, reply) => {
     const account = accountId(ctx, req)
-    const list = archivesOf(ctx, account)
+    let list = archivesOf(ctx, account)
     const now = ctx.now()
-    if (!ownArchive(ctx, account)) {
+    if (!list.some((a) => a.is_own === 1)) {
       // No archive of its own yet: the app then opens the archive form in its "first" mode.
       return reply.send(
         fail(Code.noOwnArchive, '未找到此账号自己的健康档案', {
@@ -50,8 +50,11 @@ export default function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
         }),
       )
     }
-    if (!list.some((a) => a.is_default === 1)) setDefault(ctx, account, list[0].id)
-    return ok(archivesOf(ctx, account).map((a) => archiveView(a, now)))
+    if (!list.some((a) => a.is_default === 1)) {
+      setDefault(ctx, account, list[0].id)
+      list = archivesOf(ctx, account)
+    }
+    return ok(list.map((a) => archiveView(a, now)))
   })
 
   app.post(chosenPaths.setDefaultArchive, async (req) => {
