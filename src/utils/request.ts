@@ -6,7 +6,7 @@ import { http, type HttpFailure, type HttpResponse } from '@/platform/http'
 import { router } from '@/platform/router'
 import { clearLoginState, getStorage, setStorage, toast } from '@/utils/utils'
 import { createLogger } from '@/utils/log'
-import type { ApiEnvelope } from '@/api/types/common'
+import { ApiResultCode as C, type ApiEnvelope } from '@/api/types/common'
 import type { SavedAccount } from '@/api/types/account'
 
 const log = createLogger('utils/request')
@@ -134,7 +134,7 @@ export async function refreshToken(): Promise<RefreshOutcome> {
   const token = isEnvelope(body) ? (body.data as { token?: { accessToken?: unknown; refreshToken?: unknown } })?.token : undefined
   const access = typeof token?.accessToken === 'string' ? token.accessToken : ''
   const refresh = typeof token?.refreshToken === 'string' ? token.refreshToken : ''
-  if (res.statusCode === 200 && isEnvelope(body) && body.code === 0 && access && refresh) {
+  if (res.statusCode === 200 && isEnvelope(body) && body.code === C.ok && access && refresh) {
     setStorage('token', access)
     setStorage('refresh_token', refresh)
     updateSavedAccount(previous, access, refresh)
@@ -219,9 +219,9 @@ function send(
           const body = res.data
           if (res.statusCode === 200) {
             const code = isEnvelope(body) ? body.code : undefined
-            if (code === 401 || code === 403) return onExpired(call, body, body, isReplay)
-            if (code === 0 || code === 200 || code === 30033) return resolve((body as ApiEnvelope).data)
-            if (code === 30040) return resolve({})
+            if (code === C.expired || code === C.expiredForbidden) return onExpired(call, body, body, isReplay)
+            if (code === C.ok || code === C.okLegacy || code === C.noOwnArchive) return resolve((body as ApiEnvelope).data)
+            if (code === C.empty) return resolve({})
             log.warn('backend refused', where(path), code)
             toast(msgOf(body) ?? '')
             return reject(body)
