@@ -34,6 +34,11 @@ export function screenElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(SCREEN_ID)
 }
 
+/** Where popups, toasts and dialogs are drawn: inside the phone's screen, not over the whole desk. */
+export function popupTarget(): HTMLElement | string {
+  return screenElement() ?? 'body'
+}
+
 // A phone with a home indicator instead of a button bar keeps the bottom 34 px clear.
 const HOME_INDICATOR = 34
 

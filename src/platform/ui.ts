@@ -20,7 +20,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './ui.css'
 import { router } from './router'
-import { screenElement } from './system'
+import { popupTarget } from './system'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -32,11 +32,6 @@ let toastHandle: ToastWrapperInstance | null = null
 let pendingModal: (() => void) | null = null
 let loadingHandle: ToastWrapperInstance | null = null
 
-/** Dialogs belong inside the phone's screen, not over the whole desk. */
-function target(): HTMLElement | string {
-  return screenElement() ?? 'body'
-}
-
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
   success: 'success',
@@ -46,7 +41,7 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 
 /** The toast and the loading indicator look alike and both live inside the phone's screen. */
 function screenToast(type: (typeof TOAST_TYPE)[ToastIcon], message: string, duration: number, mask?: boolean): ToastWrapperInstance {
-  return showToast({ type, message, duration, forbidClick: !!mask, className: 'nvk-toast', teleport: target() })
+  return showToast({ type, message, duration, forbidClick: !!mask, className: 'nvk-toast', teleport: popupTarget() })
 }
 
 export interface ModalOptions {
@@ -98,7 +93,7 @@ export const ui = {
         confirmButtonColor: o.confirmColor ?? '#576B95',
         cancelButtonColor: o.cancelColor ?? '#000000',
         closeOnPopstate: false,
-        teleport: target(),
+        teleport: popupTarget(),
       }).then(
         () => settle(true),
         () => settle(false),
@@ -145,7 +140,7 @@ export const ui = {
             closeOnPopstate: false,
             // Closed by us on select, so that the close is not mistaken for a cancel.
             closeOnClickAction: false,
-            teleport: target(),
+            teleport: popupTarget(),
             onSelect: (_a: unknown, index: number) => settle(index),
             onCancel: () => settle(-1),
           }),
