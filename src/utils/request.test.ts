@@ -6,7 +6,7 @@ vi.mock('@/platform/router', () => ({ router: { navigate: vi.fn(() => Promise.re
 import { ui } from '@/platform/ui'
 import { router } from '@/platform/router'
 import { storage } from '@/platform/storage'
-import { apiRequest, config, resetRequestState, RELOGIN_URL } from './request'
+import { apiRequest, config, isSignedOut, resetRequestState, RELOGIN_URL } from './request'
 import { cancelOrder } from '@/api/store'
 import { deleteContact, editContact } from '@/api/personal'
 
@@ -224,11 +224,78 @@ describe('expired access token', () => {
   it('without a stored refresh token resolves with the answer text and opens nothing', async () => {
     storage.set('token', 'old-access')
     const sent = backend(() => ({ status: 401, body: { code: 401, msg: 'Token 不存在' } }))
-    await expect(apiRequest('/api/v1/velkin/archives/user/archives/list')).resolves.toBe('Token 不存在')
+    const value = await apiRequest('/api/v1/velkin/archives/user/archives/list')
+    // The home page compares the value with the text.
+    expect(String(value)).toBe('Token 不存在')
+    expect(value == 'Token 不存在').toBe(true)
+    expect(`${value}`).toBe('Token 不存在')
+    expect(isSignedOut(value)).toBe(true)
     expect(toasts()).toEqual(['请登录以获取更多服务'])
     expect(sent).toHaveLength(1)
     expect(router.navigate).not.toHaveBeenCalled()
     expect(storage.get('token')).toBe('old-access')
+  })
+
+  // A write's own answer may be empty or a text as well; only the signed-out resolution counts.
+  it.each([
+    ['signed out, with msg', { status: 401, body: { code: 401, msg: 'Token 不存在' } }, true],
+    ['signed out, envelope 403 without msg', { body: { code: 403 } }, true],
+    ['signed out, HTTP 401 with no body', { status: 401 }, true],
+    ['data is the same text', ok('Token 不存在'), false],
+    ['data is an empty text', ok(''), false],
+    ['data is null', ok(null), false],
+    ['no data field', { body: { code: 0, msg: '' } }, false],
+    ['code 30040', { body: { code: 30040, msg: '', data: null } }, false],
+  ])('isSignedOut: %s', async (_name, reply, expected) => {
+    backend(() => reply as Reply)
+    expect(isSignedOut(await apiRequest('/api/v1/velkin/x', 'POST', { n: 1 }))).toBe(expected)
+  })
+
+  it('isSignedOut is false for plain values', () => {
+    for (const v of ['Token 不存在', '', undefined, null, {}, 0, new String('Token 不存在')]) expect(isSignedOut(v)).toBe(false)
+  })
+
+  it('replays a call sent with the old token that expires after the refresh ended, without refreshing again', async () => {
+    signedIn()
+    const late = deferred<Reply>()
+    const sent = backend((req) => {
+      if (req.path === '/api/v1/velkin/refreshToken') return ok({ token: { accessToken: 'new-access', refreshToken: 'new-refresh' } })
+      if (req.headers.authorization === 'Bearer new-access') return ok({ from: req.path })
+      if (req.path === '/slow') return late.promise
+      return { body: { code: 401, msg: 'expired', data: null } }
+    })
+    const slow = apiRequest('/slow', 'PUT', { v: 2 })
+    await expect(apiRequest('/fast')).resolves.toEqual({ from: '/fast' })
+    late.resolve({ status: 401, body: 'Unauthorized' })
+
+    await expect(slow).resolves.toEqual({ from: '/slow' })
+    expect(sent.map((r) => `${r.path} ${r.headers.authorization ?? ''}`)).toEqual([
+      '/slow Bearer old-access',
+      '/fast Bearer old-access',
+      '/api/v1/velkin/refreshToken ',
+      '/fast Bearer new-access',
+      '/slow Bearer new-access',
+    ])
+    expect(sent[4].body).toEqual({ v: 2 })
+    expect(storage.get('refresh_token')).toBe('new-refresh')
+    expect(toasts()).toEqual([])
+  })
+
+  it('rejects that late call when its replay with the new token expires too', async () => {
+    signedIn()
+    const late = deferred<Reply>()
+    const expired = { code: 401, msg: '', data: null }
+    const sent = backend((req) => {
+      if (req.path === '/api/v1/velkin/refreshToken') return ok({ token: { accessToken: 'new-access', refreshToken: 'new-refresh' } })
+      if (req.path === '/slow') return req.headers.authorization === 'Bearer new-access' ? { body: expired } : late.promise
+      return req.headers.authorization === 'Bearer new-access' ? ok(1) : { body: expired }
+    })
+    const slow = apiRequest('/slow')
+    await apiRequest('/fast')
+    late.resolve({ body: expired })
+    await expect(slow).rejects.toEqual(expired)
+    expect(sent.filter((r) => r.path === '/api/v1/velkin/refreshToken')).toHaveLength(1)
+    expect(router.navigate).not.toHaveBeenCalled()
   })
 
   it('rejects a replay that meets expiry again instead of refreshing in a loop', async () => {

@@ -40,6 +40,19 @@ const NETWORK_FAILED = '网络连接失败，请稍后重试'
 const PLEASE_SIGN_IN = '请登录以获取更多服务'
 const SESSION_EXPIRED = '登录已过期，请重新登录'
 
+/**
+ * What an expired sign-in without a stored refresh token resolves with: the answer's `msg` text
+ * ("" when it has none), as a text object of its own kind. It still reads as that text
+ * (`String(value)`, `value == 'Token 不存在'`, template strings), but no write's answer can be one,
+ * so `isSignedOut` tells it apart from data that happens to be empty or a text.
+ */
+class SignedOutText extends String {}
+
+/** True only for the signed-out resolution of `apiRequest`; a caller deciding a write's success checks it first. */
+export function isSignedOut(value: unknown): boolean {
+  return value instanceof SignedOutText
+}
+
 interface PendingCall {
   path: string
   method: string
@@ -47,6 +60,8 @@ interface PendingCall {
   timeoutMs: number
   /** The caller's own extra headers; the sign-in headers are built again on replay. */
   headers: Record<string, string> | undefined
+  /** The access token this call went out with, to see whether a refresh has renewed it since. */
+  sentToken: string
   resolve: (value: any) => void
   reject: (reason: unknown) => void
 }
@@ -190,10 +205,17 @@ function onExpired(call: PendingCall, body: unknown, expiredAnswer: unknown, isR
     call.reject(expiredAnswer)
     return
   }
+  const current = text(getStorage('token'))
+  if (!isRefreshing && current && current !== call.sentToken) {
+    // Sent with a token that a refresh (or a new sign-in) has replaced since: the expiry is the
+    // old token's, so the call goes again with the new one instead of renewing a fresh token.
+    send(call.path, call.method, call.data, call.timeoutMs, call.headers, true).then(call.resolve, call.reject)
+    return
+  }
   if (!text(getStorage('refresh_token'))) {
     // Callers (the home page) read this text to tell "not signed in" from an answer.
     toast(PLEASE_SIGN_IN)
-    call.resolve(msgOf(body))
+    call.resolve(new SignedOutText(msgOf(body) ?? ''))
     return
   }
   pendingRequests.push(call)
@@ -211,9 +233,11 @@ function send(
   isReplay: boolean,
 ): Promise<any> {
   return new Promise((resolve, reject) => {
-    const call: PendingCall = { path, method, data, timeoutMs, headers, resolve, reject }
+    const header = buildHeaders(headers)
+    const sentToken = text(getStorage('token'))
+    const call: PendingCall = { path, method, data, timeoutMs, headers, sentToken, resolve, reject }
     http
-      .request({ url: config.apiBaseUrl + path, method, data, header: buildHeaders(headers), timeout: timeoutMs })
+      .request({ url: config.apiBaseUrl + path, method, data, header, timeout: timeoutMs })
       .then(
         (res: HttpResponse) => {
           const body = res.data
@@ -243,8 +267,8 @@ function send(
 /**
  * Calls the backend and resolves with the envelope's `data`. For "GET" the data fields go into
  * the query; otherwise the data is the JSON body. An expired sign-in without a stored refresh
- * token resolves with the answer's `msg` text instead of data: callers that go on to delete or
- * discard something must check that they received data.
+ * token resolves with the answer's `msg` text instead of data (see `isSignedOut`): a caller that
+ * toasts success, closes a form, or goes on to delete or discard something checks it first.
  */
 export function apiRequest<T = any>(
   path: string,
