@@ -257,7 +257,7 @@ describe('expired access token', () => {
 
   it('replays a call sent with the old token that expires after the refresh ended, without refreshing again', async () => {
     signedIn()
-    const late = deferred<Reply>()
+    const late = deferred<{ status?: number; body?: unknown }>()
     const sent = backend((req) => {
       if (req.path === '/api/v1/velkin/refreshToken') return ok({ token: { accessToken: 'new-access', refreshToken: 'new-refresh' } })
       if (req.headers.authorization === 'Bearer new-access') return ok({ from: req.path })
@@ -283,7 +283,7 @@ describe('expired access token', () => {
 
   it('rejects that late call when its replay with the new token expires too', async () => {
     signedIn()
-    const late = deferred<Reply>()
+    const late = deferred<{ status?: number; body?: unknown }>()
     const expired = { code: 401, msg: '', data: null }
     const sent = backend((req) => {
       if (req.path === '/api/v1/velkin/refreshToken') return ok({ token: { accessToken: 'new-access', refreshToken: 'new-refresh' } })
