@@ -31,6 +31,18 @@ export function findDefaultArchive(list: HealthArchive[]): HealthArchive | Recor
   return found ?? {}
 }
 
+/**
+ * The small tiles beside the current archive: with two archives the other one and the add tile, with
+ * more the first two that are not the chosen one and the more tile. The home page builds its own card
+ * by the same rule.
+ */
+export function archiveTiles(archives: HealthArchive[]): ArchiveTile[] {
+  const others = archives.filter((a) => !a.archivesDefault)
+  if (archives.length <= 1) return [{ avatar: ADD_TILE_AVATAR }]
+  if (archives.length === 2) return [...others, { avatar: ADD_TILE_AVATAR }]
+  return [...others.slice(0, 2), { avatar: MORE_TILE_AVATAR }]
+}
+
 export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
   const n = list.length
   let archives = list
@@ -41,11 +53,7 @@ export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
   } else {
     archives = list.map((a) => (a.archivesDefault ? { ...a, checked: true } : a))
     setStorage('allFileList', archives)
-
-    const others = archives.filter((a) => !a.archivesDefault)
-    if (n === 1) tiles = [{ avatar: ADD_TILE_AVATAR }]
-    else if (n === 2) tiles = [...others, { avatar: ADD_TILE_AVATAR }]
-    else tiles = [...others.slice(0, 2), { avatar: MORE_TILE_AVATAR }]
+    tiles = archiveTiles(archives)
   }
 
   const card = { masterFile: findDefaultArchive(archives), headlist: tiles } as CurrentArchiveCard
