@@ -68,6 +68,15 @@ export interface Faults {
    * read did not hand out, as the watch does; switched off, it removes only what the last read handed out
    */
   deleteWholeType: boolean
+  /**
+   * YC operation whose success comes as a bare { code: 0 } without its data: "collectEcgList",
+   * "getECGFileContentByIndex", "deleteEcgHistoryListData" or "getDeviceUserConfig"
+   */
+  ycNoData: string | false
+  /** the YC watch's basic-info text carries no battery digits ("batteryPower=") */
+  ycBatteryNoDigits: boolean
+  /** the YC plug-in has no getConnectionStatus (an older plug-in build) */
+  ycNoConnectionStatus: boolean
 }
 
 const defaultFaults = (): Faults => ({
@@ -84,6 +93,9 @@ const defaultFaults = (): Faults => ({
   // The watch itself drops the whole type, so a reading taken between a sync's read and its delete is lost:
   // the default keeps that window visible to the sync's tests.
   deleteWholeType: true,
+  ycNoData: false,
+  ycBatteryNoDigits: false,
+  ycNoConnectionStatus: false,
 })
 
 interface Injection {

@@ -354,3 +354,36 @@ describe('ECG', () => {
     expect(call('collectEcgList').last().data).toEqual([added])
   })
 })
+
+describe('fault switches', () => {
+  it.each([
+    ['collectEcgList', [[], []]],
+    ['getECGFileContentByIndex', [[1], [1]]],
+    ['deleteEcgHistoryListData', 'both recordings'],
+    ['getDeviceUserConfig', [[], []]],
+  ] as [string, unknown[][] | string][])('%s answers a bare code 0 without its data when switched', (op, given) => {
+    connect()
+    const sendTimes = call('collectEcgList').last().data.map((f: any) => [f.collectSendTime])
+    const [first, second] = typeof given === 'string' ? sendTimes : given
+    expect(call(op, ...first).last()).toMatchObject({ code: 0, data: expect.anything() })
+    simControl.setFault('ycNoData', op)
+    expect(call(op, ...second).replies).toEqual([{ code: 0 }])
+  })
+
+  it('gives a battery text without digits when switched', () => {
+    connect()
+    simControl.setFault('ycBatteryNoDigits', true)
+    const text = call('queryDeviceBasicInfo').last().data
+    expect(text).toContain('batteryPower=')
+    expect(/batteryPower=\d/.test(text)).toBe(false)
+  })
+
+  it('lacks getConnectionStatus when switched, and has it back when switched off', () => {
+    simControl.setFault('ycNoConnectionStatus', true)
+    expect(yc.getConnectionStatus).toBeUndefined()
+    expect('getConnectionStatus' in yc).toBe(false)
+    expect(typeof yc.connectDevice).toBe('function')
+    simControl.setFault('ycNoConnectionStatus', false)
+    expect(call('getConnectionStatus').replies).toEqual([{ code: 0, connected: false }])
+  })
+})

@@ -14,6 +14,9 @@ const LOST_REPORT = { code: 1, message: LINK_LOST, data: { status: 'disconnected
 
 const seed = () => sim.get().seed
 
+/** A success as the fault switch may strip it: a bare code 0 without the data it should carry. */
+const withData = (op: string, reply: { code: number; data?: unknown }) => (world.faults.ycNoData === op ? { code: 0 } : reply)
+
 export function createYcPlugin() {
   const slot: AttemptSlot = { current: null }
   const scans = new Set<{ stop: () => void; finalBatch: (inTimer: boolean) => void }>()
@@ -155,7 +158,7 @@ export function createYcPlugin() {
       const c = start('getDeviceUserConfig', h, [])
       if (!c || !linked(c)) return
       const [height, weight, sex, age] = userInfo ?? [170, 65, 0, 65]
-      c.send({ code: 0, data: { language: world.language(F), height, weight, sex, age, timeFormat: 0, distanceUnit: 0 } })
+      c.send(withData('getDeviceUserConfig', { code: 0, data: { language: world.language(F), height, weight, sex, age, timeFormat: 0, distanceUnit: 0 } }))
     },
 
     setDeviceLanguage(value: unknown, h: ReplyFn) {
@@ -236,7 +239,7 @@ export function createYcPlugin() {
       const c = start('collectEcgList', h, [])
       if (!c || !linked(c)) return
       const files = world.ecgFiles()
-      c.send(files.length ? { code: 0, data: files } : fail('暂无数据'), 200)
+      c.send(files.length ? withData('collectEcgList', { code: 0, data: files }) : fail('暂无数据'), 200)
     },
 
     getECGFileContentByIndex(sn: unknown, h: ReplyFn) {
@@ -252,13 +255,13 @@ export function createYcPlugin() {
           ecgFileContent: { ecgRawData: ecgSamples(seed(), file.collectSN * 100000, file.collectTotalLen, heartRate) },
         },
       }
-      c.overLink([[content, 300 + Math.round(file.collectTotalLen / 25)]], fail(LINK_LOST))
+      c.overLink([[withData('getECGFileContentByIndex', content), 300 + Math.round(file.collectTotalLen / 25)]], fail(LINK_LOST))
     },
 
     deleteEcgHistoryListData(sendTime: unknown, h: ReplyFn) {
       const c = start('deleteEcgHistoryListData', h, [sendTime])
       if (!c || !linked(c)) return
-      c.send(world.deleteEcg(sendTime) ? { code: 0, data: { collectSendTime: sendTime } } : fail('未找到心电记录'), 200)
+      c.send(world.deleteEcg(sendTime) ? withData('deleteEcgHistoryListData', { code: 0, data: { collectSendTime: sendTime } }) : fail('未找到心电记录'), 200)
     },
 
     bloodPressureCalibration(values: unknown, h: ReplyFn) {
@@ -292,7 +295,8 @@ export function createYcPlugin() {
     queryDeviceBasicInfo(h: ReplyFn) {
       const c = start('queryDeviceBasicInfo', h, [])
       if (!c || !linked(c)) return
-      c.send({ code: 0, data: `deviceName=${world.linkedWatch(F)?.name ?? ''},firmwareVersion=2.1.7,batteryPower=${world.battery(F)},chargeState=0` })
+      const battery = world.faults.ycBatteryNoDigits ? '' : String(world.battery(F))
+      c.send({ code: 0, data: `deviceName=${world.linkedWatch(F)?.name ?? ''},firmwareVersion=2.1.7,batteryPower=${battery},chargeState=0` })
     },
 
     queryDeviceHealthData(type: unknown, h: ReplyFn) {
@@ -328,5 +332,9 @@ export function createYcPlugin() {
     c.send({ code: 0, data: { day, weatherCode, minTemp, maxTemp, currentTemp } }, day === 'today' ? 250 : 200)
   }
 
-  return plugin
+  // An older plug-in build without the status operation: it is absent, not failing.
+  return new Proxy(plugin, {
+    get: (target, key) => (key === 'getConnectionStatus' && world.faults.ycNoConnectionStatus ? undefined : Reflect.get(target, key)),
+    has: (target, key) => (key === 'getConnectionStatus' && world.faults.ycNoConnectionStatus ? false : Reflect.has(target, key)),
+  })
 }
