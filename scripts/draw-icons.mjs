@@ -39,6 +39,33 @@ const back = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
   <path d="M30 8 L14 24 L30 40" fill="none" stroke="#000" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`
 
+// The watch pages: the device picture, the search spinner, the row marks and the no-watch picture.
+const watch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="58" fill="#E9FBF5"/>
+  <rect x="44" y="14" width="32" height="22" rx="6" fill="#9ADFC4"/><rect x="44" y="84" width="32" height="22" rx="6" fill="#9ADFC4"/>
+  <rect x="34" y="30" width="52" height="60" rx="14" fill="#04C892"/>
+  <rect x="40" y="36" width="40" height="48" rx="9" fill="#fff"/>
+  <path d="M45 61 H52 L55 54 L60 68 L64 58 H75" fill="none" stroke="#04C892" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const spinner = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="18" fill="none" stroke="#DDF5EC" stroke-width="5"/>
+  <path d="M24 6 A18 18 0 0 1 42 24" fill="none" stroke="#04C892" stroke-width="5" stroke-linecap="round"/>
+</svg>`
+const tickOn = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="21" fill="#04C892"/>
+  <path d="M14 24 L21 31 L34 17" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const tickOff = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="20" fill="#fff" stroke="#C1C7D0" stroke-width="3"/>
+</svg>`
+const noWatch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160">
+  <ellipse cx="80" cy="140" rx="54" ry="8" fill="#EEF1F4"/>
+  <rect x="62" y="18" width="36" height="26" rx="7" fill="#D9DEE5"/><rect x="62" y="104" width="36" height="26" rx="7" fill="#D9DEE5"/>
+  <rect x="48" y="38" width="64" height="72" rx="16" fill="#C1C7D0"/>
+  <rect x="55" y="45" width="50" height="58" rx="11" fill="#fff"/>
+  <circle cx="118" cy="42" r="18" fill="#04C892"/><path d="M118 33 V51 M109 42 H127" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
+</svg>`
+
 const pictures = [
   ['home1-icon.png', heart(ON), 80],
   ['home2-icon.png', heart(OFF), 80],
@@ -50,6 +77,11 @@ const pictures = [
   ['add.png', add, 120],
   ['more.png', more, 120],
   ['back.png', back, 48],
+  ['sb-watch.png', watch, 240],
+  ['sb-loading.png', spinner, 96],
+  ['xz-on.png', tickOn, 48],
+  ['xz-off.png', tickOff, 48],
+  ['tjjl.png', noWatch, 320],
 ]
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -58,14 +90,17 @@ const browser = await chromium.launch({ executablePath, args })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   mkdirSync(out, { recursive: true })
-  for (const [name, svg, size] of pictures) {
+  // Names on the command line draw only those pictures; without any, all of them.
+  const only = process.argv.slice(2)
+  const chosen = only.length ? pictures.filter(([name]) => only.includes(name)) : pictures
+  for (const [name, svg, size] of chosen) {
     await page.setViewportSize({ width: size, height: size })
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
     )
     await page.screenshot({ path: join(out, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
   }
-  console.log(`${pictures.length} pictures drawn in ${out}`)
+  console.log(`${chosen.length} pictures drawn in ${out}`)
 } finally {
   await browser.close()
 }
