@@ -1,6 +1,7 @@
-// The app's one logger. Every line names the module it comes from and a label, and secrets never reach
-// the console: values under secret keys are masked wherever they sit in what is logged, and secrets
-// written into texts (query strings, JSON texts, "Bearer …" headers) are masked too.
+// The app's one logger, kept in the platform so that the platform logs through it as well. Every
+// line names the module it comes from and a label, and secrets never reach the console: values under
+// secret keys are masked wherever they sit in what is logged, and secrets written into texts (query
+// strings, JSON texts, "Bearer …" headers) are masked too.
 
 type Level = 'debug' | 'info' | 'warn' | 'error'
 

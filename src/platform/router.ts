@@ -15,7 +15,7 @@ import {
 } from 'vue'
 import { appConfig, findRoute, loadRouteComponent, preloadSubPackage, type RouteDef } from '@/pages'
 import { withQuery } from './query'
-import { createLogger } from '@/utils/log'
+import { createLogger } from '@/platform/log'
 
 const log = createLogger('platform/router')
 
