@@ -1,6 +1,7 @@
 // The phone's system information, answered from the simulation's settings and the size of the screen the
 // app is drawn in (the phone frame on a wide screen, the browser window on a phone).
 
+import { hasInjectionContext, inject, type InjectionKey } from 'vue'
 import { appConfig } from '@/pages'
 import { sim } from './sim/settings'
 
@@ -34,9 +35,25 @@ export function screenElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(SCREEN_ID)
 }
 
-/** Where popups, toasts and dialogs are drawn: inside the phone's screen, not over the whole desk. */
-export function popupTarget(): HTMLElement | string {
+/**
+ * Each page's frame provides the layer its popups are drawn in. The layer sits inside the page's
+ * own element, so a popup left open on a page that another page covers is hidden with it and comes
+ * back when its page is on top again.
+ */
+export const POPUP_LAYER_KEY: InjectionKey<HTMLElement> = Symbol('popupLayer')
+
+/** Where the app's own toasts and dialogs are drawn: inside the phone's screen, not over the whole desk. */
+export function screenPopupTarget(): HTMLElement | string {
   return screenElement() ?? 'body'
+}
+
+/**
+ * Where a popup component is drawn. Asked while a component inside a page sets up or renders, it is
+ * that page's layer; anywhere else, the screen.
+ */
+export function popupTarget(): HTMLElement | string {
+  const layer = hasInjectionContext() ? inject(POPUP_LAYER_KEY, null) : null
+  return layer ?? screenPopupTarget()
 }
 
 // A phone with a home indicator instead of a button bar keeps the bottom 34 px clear.

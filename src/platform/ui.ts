@@ -20,7 +20,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './ui.css'
 import { router } from './router'
-import { popupTarget } from './system'
+import { screenPopupTarget } from './system'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -41,7 +41,7 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 
 /** The toast and the loading indicator look alike and both live inside the phone's screen. */
 function screenToast(type: (typeof TOAST_TYPE)[ToastIcon], message: string, duration: number, mask?: boolean): ToastWrapperInstance {
-  return showToast({ type, message, duration, forbidClick: !!mask, className: 'nvk-toast', teleport: popupTarget() })
+  return showToast({ type, message, duration, forbidClick: !!mask, className: 'nvk-toast', teleport: screenPopupTarget() })
 }
 
 export interface ModalOptions {
@@ -93,7 +93,7 @@ export const ui = {
         confirmButtonColor: o.confirmColor ?? '#576B95',
         cancelButtonColor: o.cancelColor ?? '#000000',
         closeOnPopstate: false,
-        teleport: popupTarget(),
+        teleport: screenPopupTarget(),
       }).then(
         () => settle(true),
         () => settle(false),
@@ -140,7 +140,7 @@ export const ui = {
             closeOnPopstate: false,
             // Closed by us on select, so that the close is not mistaken for a cancel.
             closeOnClickAction: false,
-            teleport: popupTarget(),
+            teleport: screenPopupTarget(),
             onSelect: (_a: unknown, index: number) => settle(index),
             onCancel: () => settle(-1),
           }),
