@@ -87,7 +87,7 @@ describe('simulator panel', () => {
     await expect.poll(() => page.evaluate(() => typeof (window as any).__norvik?.yc?.scanDevice)).toBe('function')
     expect(await collect(phone, 'yc', 'initPlugin', [], 100)).toEqual([{ code: 0, message: 'ok' }])
     expect(await collect(phone, 'yc', 'connectDevice', ['C4:7F:0E:11:22:33'], 1200)).toEqual([{ code: 0 }])
-    const [history] = await collect(phone, 'yc', 'queryDeviceHealthData', [2], 2500)
+    const [history] = await collect(phone, 'yc', 'queryDeviceHealthData', [2], 12000) // a week of readings at the link's 5000 bytes a second
     expect(history.code).toBe(0)
     expect(history.data.length).toBeGreaterThan(500)
     const ecg = await collect(phone, 'yc', 'startECGMeasurement', [], 1000)

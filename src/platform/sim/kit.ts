@@ -55,6 +55,11 @@ export function begin(
   return call
 }
 
+/** Bytes a text takes on the link (UTF-8). */
+export function textBytes(text: string): number {
+  return new TextEncoder().encode(text).length
+}
+
 /** The plug-in's own message on successes, only when the world is set to send them. */
 export function own(message: string): { message?: string } {
   return world.faults.pluginMessages ? { message } : {}

@@ -40,6 +40,8 @@ export interface SimSettings {
   ycBattery: number
   /** minutes between the watches' stored heart-rate readings (10; 5 gives the 2,016-reading week of the sync benchmark) */
   heartRateEveryMinutes: number
+  /** bytes a second the watch's link carries in a history transfer (5000) */
+  linkBytesPerSecond: number
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -64,6 +66,7 @@ export const defaultSimSettings: SimSettings = {
   uteBattery: 76,
   ycBattery: 87,
   heartRateEveryMinutes: 10,
+  linkBytesPerSecond: 5000,
 }
 
 const KEY = 'norvik.sim'

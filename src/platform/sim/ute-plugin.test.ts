@@ -341,7 +341,8 @@ describe('history reads', () => {
   function read(op: string, req: object) {
     const r = recorder()
     ute[op](req, r.cb)
-    advance(10_000)
+    // a week of readings takes the link a good few seconds
+    advance(60_000)
     return r
   }
 
@@ -403,7 +404,7 @@ describe('history reads', () => {
     advance(1000)
     const r = recorder()
     yc.queryDeviceHealthData(2, r.cb)
-    advance(5000)
+    advance(60_000)
     expect(r.last().data).toHaveLength(count)
   })
 

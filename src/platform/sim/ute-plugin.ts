@@ -1,7 +1,7 @@
 // The simulated "ute-bluetooth" plug-in: every operation takes its arguments and then one callback,
 // which it may answer many times. Live measurements stream on that callback until their stop, their
 // natural end, or the loss of the link.
-import { advertise, begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, type AttemptSlot, type Call, type Step } from './kit'
+import { advertise, begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, textBytes, type AttemptSlot, type Call, type Step } from './kit'
 import { DAY, hash, localDateTime, round, startOfDay, stepsToday } from './history'
 import { sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
@@ -550,14 +550,14 @@ export function createUtePlugin() {
       let from = since
       if (kind === 'step' && since !== null) from = startOfDay(since) - (world.faults.olderStepDay ? DAY : 0)
       const records = world.uteHistory(kind, from).map((s) => s.rec)
-      // the link carries about a thousand records a second; progress once per five hundred
-      const transfer = 300 + records.length
       const chunks = Math.max(1, Math.ceil(records.length / 500))
       const hits = (fault: string | false) => fault === 'all' || fault === kind
       const event = kind === 'sleep' && world.faults.cyweeSleep ? 'cywee_sleep_history_success' : `${kind}_history_success`
       const data = hits(world.faults.noRecordText)
         ? { count: records.length }
         : { data: hits(world.faults.badJson) ? '[{"broken":' : JSON.stringify(records), count: records.length }
+      // the transfer takes as long as its bytes need at the link's throughput; progress once per five hundred records
+      const transfer = world.bookTransfer(F, textBytes(data.data ?? ''))
       const replies: [unknown, number][] = []
       for (let i = 0; i < chunks; i++) replies.push([{ success: true, event: `${kind}_syncing` }, (transfer * i) / chunks])
       replies.push([{ success: true, event, data, ...own('历史数据读取完成') }, transfer])

@@ -129,13 +129,26 @@ export interface Inspect {
   }
   /** the latest calls per plug-in, newest last: operation and its arguments (the weather token left out) */
   calls: { family: Family; op: string; args: unknown[]; at: number }[]
+  /** what each link carried in history transfers: their number, their bytes and the ms the link spent on them */
+  link: Record<Family, LinkUse>
+}
+
+export interface LinkUse {
+  transfers: number
+  bytes: number
+  ms: number
 }
 
 const emptyInspect = (): Inspect => ({
   ute: { contacts: [], weather: [], languageSets: [], logins: [], subscriptions: [], manualBp: [], paired: [], vibrations: [], calibrations: [], watchBp: [] },
   yc: { contacts: [], weather: [], languageSets: [], userInfo: [], deletions: [], ecgDeletions: [], paired: [], calibrations: [] },
   calls: [],
+  link: { UTE: { transfers: 0, bytes: 0, ms: 0 }, YC: { transfers: 0, bytes: 0, ms: 0 } },
 })
+
+/** The watch's answer takes this long to come whatever it carries. */
+const TRANSFER_SETUP_MS = 300
+const DEFAULT_LINK_BYTES_PER_SECOND = 5000
 
 export interface EcgFile {
   id: number
@@ -218,6 +231,7 @@ class World {
   private ycDeletedIds = new Set<number>()
   private persisted: Persisted = readPersisted()
   private ecgAdded: EcgFile[] = []
+  private linkBusyUntil: Record<Family, number> = { UTE: 0, YC: 0 }
 
   constructor() {
     let before = sim.get()
@@ -314,7 +328,10 @@ class World {
 
   setLink(family: Family, link: Link): void {
     this.links[family] = link
-    if (link.state !== 'linked') this.endStreams(family)
+    if (link.state !== 'linked') {
+      this.endStreams(family)
+      this.linkBusyUntil[family] = 0
+    }
     this.changed()
   }
 
@@ -342,6 +359,25 @@ class World {
       if (!inRange) this.dropIfLinkedTo(w.family, w.address)
       this.changed()
     }
+  }
+
+  /**
+   * Books a history transfer of `bytes` on the family's link and gives the ms from now until it has been
+   * carried: the answer's set-up and then the bytes at the link's throughput. The link carries one transfer
+   * at a time, so one asked while another is under way waits for it.
+   */
+  bookTransfer(family: Family, bytes: number): number {
+    const setting = Number(sim.get().linkBytesPerSecond)
+    const perSecond = Number.isFinite(setting) && setting > 0 ? setting : DEFAULT_LINK_BYTES_PER_SECOND
+    const ms = TRANSFER_SETUP_MS + Math.ceil((bytes * 1000) / perSecond)
+    const now = this.now()
+    const start = Math.max(now, this.linkBusyUntil[family])
+    this.linkBusyUntil[family] = start + ms
+    const use = this.record.link[family]
+    use.transfers++
+    use.bytes += bytes
+    use.ms += ms
+    return start + ms - now
   }
 
   // ---- live callbacks and streams --------------------------------------------------------------------
@@ -563,6 +599,7 @@ class World {
     this.ycLastRead = {}
     this.ycDeletedIds.clear()
     this.ecgAdded = []
+    this.linkBusyUntil = { UTE: 0, YC: 0 }
     this.persisted = nothingPersisted()
     this.persist()
     this.changed()

@@ -1,6 +1,6 @@
 // The simulated "bluetooth-ycSdkPlugin" plug-in. Replies are { code (0 = success), message, data }; every
 // operation takes its arguments and, last, one handler that live operations answer many times.
-import { advertise, begin, letGo, liveRun, reportLostLink, startConnectAttempt, type AttemptSlot, type Call } from './kit'
+import { advertise, begin, letGo, liveRun, reportLostLink, startConnectAttempt, textBytes, type AttemptSlot, type Call } from './kit'
 import { YC_TYPE_NAMES, hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
 import { sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
@@ -307,7 +307,8 @@ export function createYcPlugin() {
       const records = world.ycHistory(t as YcType).map((s) => s.rec)
       const fault = world.faults.noRecordText
       const noData = fault === 'all' || fault === String(t) || fault === YC_TYPE_NAMES[t]
-      c.overLink([[noData ? { code: 0 } : { code: 0, data: records }, 300 + records.length]], fail(LINK_LOST))
+      const transfer = world.bookTransfer(F, noData ? 0 : textBytes(JSON.stringify(records)))
+      c.overLink([[noData ? { code: 0 } : { code: 0, data: records }, transfer]], fail(LINK_LOST))
     },
 
     deleteDeviceHealthData(type: unknown, h: ReplyFn) {
