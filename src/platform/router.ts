@@ -138,6 +138,11 @@ function registerPageHook(name: PageHook, fn: AnyFn) {
   onUnmounted(() => page.hooks[name].delete(fn))
 }
 
+/** The page that the calling component belongs to; asked while it sets up. Null outside a page. */
+export function usePage(): PageInstance | null {
+  return getCurrentInstance() ? inject(PAGE_KEY, null) : null
+}
+
 export function onLoad(fn: (query: Record<string, string>) => void): void {
   registerPageHook('load', fn)
 }
@@ -446,11 +451,14 @@ export function createRouter(options: RouterOptions = {}) {
       guards[method] = guard ? guards[method].filter((g) => g !== guard) : []
     },
     buildUrl,
-    setNavigationBarTitle(title: string): void {
-      const t = top()
-      if (!t) return
-      t.view.title = title
-      if (typeof document !== 'undefined') document.title = title
+    /**
+     * Sets the title bar's text of `page`, the top page when none is given. A page whose title
+     * arrives with a later answer passes itself (`usePage()`): by then another page may be on top.
+     */
+    setNavigationBarTitle(title: string, page: PageInstance | null = top() ?? null): void {
+      if (!page) return
+      page.view.title = title
+      if (page === top() && typeof document !== 'undefined') document.title = title
     },
     startPullDownRefresh(): void {
       const t = top()
