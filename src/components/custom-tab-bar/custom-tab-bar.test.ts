@@ -35,7 +35,9 @@ describe('custom-tab-bar', () => {
   })
 
   it.each([
-    [150, '99+'],
+    [150, '99'],
+    [100, '99'],
+    [99, '99'],
     [7, '7'],
   ])('shows %i unread notices of the current archive as %s', async (count, text) => {
     storage.set('userInfoCardData', { masterFile: { id: 12 }, headlist: [] })
