@@ -69,9 +69,16 @@ describe('refreshing and choosing the archive', () => {
     expect(card.masterFile).toMatchObject({ id: 2 })
   })
 
-  it('builds an empty card from an answer that is not a list instead of failing', async () => {
-    api.getFileList.mockResolvedValue({ Code: 30033 })
-    await expect(refreshArchiveCard()).resolves.toEqual({ masterFile: {}, headlist: [ADD] })
+  it.each([
+    ['an account without its own archive', { Code: 30033 }],
+    ['the signed-out text', 'Token 不存在'],
+    ['nothing', undefined],
+  ])('rejects with an answer that is no list (%s) and keeps the stored card', async (_name, answer) => {
+    const before = buildArchiveCard(archives(2, [1]))
+    api.getFileList.mockResolvedValue(answer)
+    await expect(chooseChangeFile({ id: 2, randomId: 'r2' })).rejects.toBe(answer)
+    expect(storage.get('userInfoCardData')).toEqual(before)
+    expect(storage.get('allFileList')).toHaveLength(2)
   })
 
   it('rejects when the list call fails', async () => {

@@ -63,11 +63,15 @@ export function buildArchiveCard(list: HealthArchive[]): CurrentArchiveCard {
   return card
 }
 
+/**
+ * Rebuilds the card from the account's archive list. An answer that is no list (the record of an account
+ * without an archive of its own, the text of a lost sign-in) rejects with that answer and leaves the
+ * stored card as it was: an empty card would pass for "no archive" on every page that reads it.
+ */
 export async function refreshArchiveCard(): Promise<CurrentArchiveCard> {
-  const answer = await getFileList()
-  // An account without an archive of its own answers a record, and a lost login answers a text; neither is
-  // a list, and building a card from them would fail on the first element.
-  return buildArchiveCard(Array.isArray(answer) ? answer : [])
+  const answer: unknown = await getFileList()
+  if (!Array.isArray(answer)) throw answer
+  return buildArchiveCard(answer)
 }
 
 /** Makes an archive the chosen one on the backend, then rebuilds the card from the fresh list. */
