@@ -4,11 +4,16 @@ import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
+import { RecordSource } from '../../src/api/types/indicators'
+
+const WATCH_SOURCE = RecordSource.watch
 
 export const DEMO_PHONE = '13800138000'
 export const SECOND_PHONE = '13900139000'
 /** the simulated UTE watch the demo account has bound */
 export const DEMO_WATCH = { imei: '868427051234567', address: '78:DA:07:1A:2B:3C' }
+/** the demo account's watch-sourced records end this many days before the database was made */
+export const WATCH_GAP_DAYS = 3
 
 /** Small seeded generator, so every fresh database holds the same figures. */
 function random(seed: number) {
@@ -115,8 +120,11 @@ function seedAll(db: Database.Database, now: number) {
     now - 8 * DAY,
   )
 
-  figures(db, own, 7, now, 11, { highBpDay: 1 })
-  figures(db, spouse, 7, now, 23, {})
+  // The demo account's watch readings end three days ago: the first sync after signing in then finds the
+  // last days on the simulated watch still to upload, as a watch worn away from the phone would hold them.
+  const watchUntil = now - WATCH_GAP_DAYS * DAY
+  figures(db, own, 7, now, 11, { highBpDay: WATCH_GAP_DAYS + 1, watchUntil })
+  figures(db, spouse, 7, now, 23, { watchUntil })
   figures(db, secondOwn, 3, now, 37, {})
 
   // --- what the personal pages list -----------------------------------------------------------------
@@ -241,14 +249,16 @@ function seedAll(db: Database.Database, now: number) {
   order({ product: 3, num: 1, paid: 4, status: 1, ago: 9 * DAY })
 }
 
-/** `days` days of readings, steps and sleep up to `now` for one archive. */
-function figures(db: Database.Database, archiveId: number, days: number, now: number, seedNo: number, opts: { highBpDay?: number }) {
+/** `days` days of readings, steps and sleep up to `now` for one archive; what a watch sends (readings from the
+ * watch, steps, sleep) only up to `watchUntil` when given. */
+function figures(db: Database.Database, archiveId: number, days: number, now: number, seedNo: number, opts: { highBpDay?: number; watchUntil?: number }) {
   const rnd = random(seedNo)
   const put = db.prepare(
     `INSERT OR REPLACE INTO records (archive_id, indicator_id, value, unit, source_from, record_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  const watchUntil = Math.min(now, opts.watchUntil ?? now)
   const rec = (ind: number, value: number, unit: string, source: number, at: number) => {
-    if (at <= now) put.run(archiveId, ind, value, unit, source, at, at)
+    if (at <= (source === WATCH_SOURCE ? watchUntil : now)) put.run(archiveId, ind, value, unit, source, at, at)
   }
   const first = startOfDay(now) - (days - 1) * DAY
   for (let day = first; day <= now; day += DAY) {
@@ -270,14 +280,14 @@ function figures(db: Database.Database, archiveId: number, days: number, now: nu
     rec(IND.bloodSugar, Math.round((4.8 + rnd() * 1.6) * 10) / 10, 'mmol/L', 1, day + 7 * HOUR + 30 * MINUTE)
     rec(IND.bloodSugar, Math.round((6.2 + rnd() * 2.4) * 10) / 10, 'mmol/L', 1, day + 12 * HOUR + 30 * MINUTE)
 
-    // steps by hour, up to now
+    // steps by hour, up to the watch's last upload
     const hourly = Array.from({ length: 24 }, (_, h) => {
       const at = day + h * HOUR
-      if (h < 7 || h >= 21 || at > now) return 0
+      if (h < 7 || h >= 21 || at > watchUntil) return 0
       return Math.round((180 + rnd() * 520) * (h === 8 || h === 18 ? 1.8 : 1))
     })
     const steps = hourly.reduce((a, b) => a + b, 0)
-    db.prepare(
+    if (day <= watchUntil) db.prepare(
       'INSERT INTO step_days (archive_id, day, steps, distance_m, calories_cal, hourly, imei, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(archiveId, dayOf(day), steps, Math.round(steps * 0.68), Math.round(steps * 40), JSON.stringify(hourly), '', now)
 
@@ -285,7 +295,7 @@ function figures(db: Database.Database, archiveId: number, days: number, now: nu
     let t = day - 90 * MINUTE + Math.floor(rnd() * 40) * MINUTE
     const end = day + 6 * HOUR + Math.floor(rnd() * 50) * MINUTE
     let i = 0
-    while (t < end && end <= now) {
+    while (t < end && end <= watchUntil) {
       const r = rnd()
       const stage = i % 5 === 1 ? 'deep' : i % 5 === 3 ? 'rem' : r < 0.1 ? 'awake' : 'light'
       const len = (stage === 'awake' ? 8 : 25 + Math.floor(r * 50)) * MINUTE
