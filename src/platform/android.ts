@@ -3,6 +3,11 @@
 // when asked, refused, or refused for good. A permission granted on asking stays granted, as on a phone.
 import { clock } from './sim/clock'
 import { sim, type PermissionPolicy } from './sim/settings'
+import { systemScreens, type InstallFailure } from './sim/screens/screens'
+import { files } from './files'
+import { router } from './router'
+
+export type { InstallFailure }
 
 export const PERMISSION_GRANTED = 0
 export const PERMISSION_DENIED = -1
@@ -105,6 +110,45 @@ export const android = {
         }
       }, 0),
     )
+  },
+
+  /**
+   * PackageManager.canRequestPackageInstalls(): this app may hand packages to the installer. Fails
+   * outside Android, where there is no package manager to ask.
+   */
+  canRequestPackageInstalls(): boolean {
+    if (!isAndroid()) throw { errMsg: 'canRequestPackageInstalls:fail not android' } satisfies AndroidFailure
+    return sim.get().installUnknownApps === true
+  },
+
+  /**
+   * Opens the system screen ACTION_MANAGE_UNKNOWN_APP_SOURCES for the given package ("package:…"). The
+   * user leaves the app for it (the app hides) and comes back with the back key (the app shows).
+   */
+  openUnknownAppSourcesSettings(uri: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      clock.setTimeout(() => {
+        if (!isAndroid()) return reject({ errMsg: 'openUnknownAppSourcesSettings:fail not android' } satisfies AndroidFailure)
+        if (sim.get().settingsScreenFails) return reject({ errMsg: 'openUnknownAppSourcesSettings:fail screen unavailable' } satisfies AndroidFailure)
+        opened.push(`unknown-sources ${uri}`)
+        systemScreens.unknownAppSources(uri.replace(/^package:/, ''), {
+          leave: () => router.setAppVisible(false),
+          back: () => router.setAppVisible(true),
+        })
+        resolve()
+      }, 0),
+    )
+  },
+
+  /**
+   * Hands a downloaded package to the system's installer. Resolves when the install went through;
+   * rejects with {code, message} (either may be missing) when it did not.
+   */
+  installPackage(filePath: string): Promise<void> {
+    if (!isAndroid()) return Promise.reject({ message: '仅 Android 可安装' } satisfies InstallFailure)
+    const file = files.read(filePath)
+    if (!file) return Promise.reject({ code: -1, message: '安装包不存在' } satisfies InstallFailure)
+    return systemScreens.installPackage(filePath, file)
   },
 
   /** The settings screens opened so far (for the simulator panel and tests). */

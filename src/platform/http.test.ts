@@ -69,4 +69,38 @@ describe('http', () => {
     expect(res.statusCode).toBe(200)
     expect(res.blob.size).toBe(100)
   })
+  it('times a download out from its last piece of body, not from its start', async () => {
+    vi.useFakeTimers()
+    /** A body of `pieces` pieces of 10 bytes, one every `gapMs`; after them it closes, or stalls when `stall`. */
+    const paced = (pieces: number, gapMs: number, stall = false) => {
+      let sent = 0
+      return new ReadableStream<Uint8Array>({
+        pull: (c) =>
+          new Promise<void>((done) => {
+            if (sent >= pieces && stall) return
+            setTimeout(() => {
+              if (sent++ < pieces) c.enqueue(new Uint8Array(10))
+              else c.close()
+              done()
+            }, gapMs)
+          }),
+      })
+    }
+    // Ten pieces 800 ms apart: 8 s in all, each gap inside the 1000 ms time-out.
+    globalThis.fetch = vi.fn(async () => new Response(paced(10, 800), { headers: { 'content-length': '100' } })) as typeof fetch
+    const slow = http.download({ url: 'https://host.test/app.apk', timeout: 1000 })
+    await vi.advanceTimersByTimeAsync(9000)
+    expect((await slow).blob.size).toBe(100)
+
+    // A body that stops moving fails one time-out after its last piece.
+    globalThis.fetch = vi.fn(async () => new Response(paced(3, 100, true), { headers: { 'content-length': '100' } })) as typeof fetch
+    const stuck = http.download({ url: 'https://host.test/app.apk', timeout: 1000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(1250)
+    let settled = false
+    void stuck.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await stuck).toEqual({ errMsg: 'downloadFile:fail timeout' })
+  })
 })

@@ -42,8 +42,8 @@ export interface HttpUploadOptions {
 export interface HttpDownloadOptions {
   url: string
   timeout?: number
-  /** Whole percent 0..100; only called while the total size is known. */
-  onProgress?: (percent: number) => void
+  /** Whole percent 0..100 and the byte counts; only called while the total size is known. */
+  onProgress?: (percent: number, bytes: { received: number; total: number }) => void
 }
 
 function appendQuery(url: string, data: unknown): string {
@@ -86,7 +86,8 @@ function failure(err: unknown, op: string, timedOut: boolean): HttpFailure {
 
 /**
  * Runs fetch under a time-out that covers the whole exchange, body included, so a server that
- * sends headers and then stalls cannot hold a caller forever.
+ * sends headers and then stalls cannot hold a caller forever. (Downloads count theirs from the last
+ * piece of the body instead.)
  */
 async function withTimeout<T>(
   op: string,
@@ -144,34 +145,58 @@ export const http = {
     )
   },
 
-  download(o: HttpDownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
-    return withTimeout('downloadFile', o.timeout, async (signal) => {
-      const res = await fetch(o.url, { signal })
+  /**
+   * Downloads a body in full. The time-out counts from the last sign of life (the answer's headers,
+   * then each piece of the body), so a slow package download that keeps moving is never cut off, while
+   * one that stalls fails after the time-out.
+   */
+  async download(o: HttpDownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
+    const controller = new AbortController()
+    const ms = o.timeout && o.timeout > 0 ? o.timeout : appConfig.networkTimeoutMs
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null
+    const alive = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+        // A body already under way does not always follow the abort: stop reading it ourselves.
+        reader?.cancel().catch(() => {})
+      }, ms)
+    }
+    alive()
+    try {
+      const res = await fetch(o.url, { signal: controller.signal })
+      alive()
       const total = Number(res.headers.get('content-length') ?? 0)
-      if (!res.body || !o.onProgress) {
-        const blob = await res.blob()
-        if (o.onProgress && total > 0) o.onProgress(100)
-        return { statusCode: res.status, blob }
-      }
-      const reader = res.body.getReader()
+      const type = res.headers.get('content-type') ?? ''
       const chunks: Uint8Array[] = []
       let received = 0
       let last = -1
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        received += value.length
-        if (total > 0) {
-          const percent = Math.min(100, Math.floor((received / total) * 100))
-          if (percent !== last) {
-            last = percent
-            o.onProgress(percent)
+      if (res.body) {
+        reader = res.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          alive()
+          chunks.push(value)
+          received += value.length
+          if (total > 0 && o.onProgress) {
+            const percent = Math.min(100, Math.floor((received / total) * 100))
+            if (percent !== last) {
+              last = percent
+              o.onProgress(percent, { received, total })
+            }
           }
         }
       }
-      const type = res.headers.get('content-type') ?? ''
+      if (timedOut) throw new Error('timeout')
       return { statusCode: res.status, blob: new Blob(chunks as BlobPart[], type ? { type } : undefined) }
-    })
+    } catch (err) {
+      throw failure(err, 'downloadFile', timedOut)
+    } finally {
+      clearTimeout(timer)
+    }
   },
 }

@@ -407,7 +407,13 @@ export function createRouter(options: RouterOptions = {}) {
   }
 
   function onVisibility() {
-    const hidden = document.visibilityState === 'hidden'
+    setAppVisible(document.visibilityState !== 'hidden')
+  }
+
+  // The app goes to the background (hide) or comes back (show): the browser tab's visibility, or a
+  // system screen of the phone opened over the app and closed again.
+  function setAppVisible(visible: boolean) {
+    const hidden = !visible
     if (hidden && appVisible) {
       appVisible = false
       const t = top()
@@ -471,6 +477,8 @@ export function createRouter(options: RouterOptions = {}) {
     stopPullDownRefresh(): void {
       for (const p of alive) p.view.refreshing = false
     },
+    /** A system screen of the phone covers the app (hide) or leaves it again (show). */
+    setAppVisible,
     /** The framework's own tab bar is never drawn (the app draws its own), so there is nothing to hide. */
     hideTabBar(): void {},
 

@@ -54,7 +54,7 @@ describe('ui', () => {
     expect(vant.showDialog.mock.calls[1][0]).toMatchObject({ showCancelButton: false })
   })
 
-  it('a modal that can no longer be answered settles as a cancel: closed by the back button, or replaced', async () => {
+  it('a modal that can no longer be answered settles as a cancel marked dismissed: closed by the back button, or replaced', async () => {
     vant.showDialog.mockReturnValue(new Promise(() => {}))
     const backs: (() => void)[] = []
     vi.spyOn(router, 'onBackPress').mockImplementation((fn) => {
@@ -64,16 +64,16 @@ describe('ui', () => {
     const first = ui.modal({ content: '确定删除吗？' })
     expect(backs).toHaveLength(1)
     backs[0]()
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true, dismissed: true })
     expect(vant.closeDialog).toHaveBeenCalled()
     expect(backs).toHaveLength(0)
 
     const replaced = ui.modal({ content: '一' })
     const second = ui.modal({ content: '二' })
-    await expect(replaced).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(replaced).resolves.toEqual({ confirm: false, cancel: true, dismissed: true })
     expect(backs).toHaveLength(1)
     backs[0]()
-    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true, dismissed: true })
     vi.mocked(router.onBackPress).mockRestore()
   })
 

@@ -63,26 +63,30 @@ export const ui = {
     toastHandle?.close()
     toastHandle = null
   },
-  modal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  /**
+   * Resolves with the button tapped. A dialog closed without a tap (the back key, or replaced by the
+   * next dialog) settles as a cancel with `dismissed` set, so a caller can tell it from a cancel tap.
+   */
+  modal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean; dismissed?: boolean }> {
     // There is one dialog on the screen: a new one replaces the one still open, which counts as cancelled,
     // so that nobody waits for an answer that can no longer come.
     pendingModal?.()
     const showCancel = o.showCancel ?? true
     return new Promise((resolve) => {
       let settled = false
-      const settle = (confirm: boolean) => {
+      const settle = (confirm: boolean, dismissed = false) => {
         if (settled) return
         settled = true
         releaseBack()
         if (pendingModal === cancelThis) pendingModal = null
-        resolve({ confirm, cancel: !confirm })
+        resolve(dismissed ? { confirm, cancel: !confirm, dismissed } : { confirm, cancel: !confirm })
       }
       // The back button closes the dialog as a cancel and stays on the page.
       const releaseBack = router.onBackPress(() => {
         closeDialog()
-        settle(false)
+        settle(false, true)
       })
-      const cancelThis = () => settle(false)
+      const cancelThis = () => settle(false, true)
       pendingModal = cancelThis
       showDialog({
         title: o.title ?? '',

@@ -29,7 +29,7 @@ export function appLaunch(): void {
   setStorage('shouldCheckUpdateLater', false)
 }
 
-export function appShow(updater: UpdateChecker): void {
+export function appShow(updater: Pick<UpdateChecker, 'checkAppVersion' | 'resumePendingInstallIfNeeded'>): void {
   void initMenuInfo()
   const later = getStorage('shouldCheckUpdateLater') === true
   void updater.resumePendingInstallIfNeeded()

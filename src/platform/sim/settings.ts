@@ -42,6 +42,12 @@ export interface SimSettings {
   heartRateEveryMinutes: number
   /** bytes a second the watch's link carries in a history transfer (5000) */
   linkBytesPerSecond: number
+  /** this app may install packages ("install unknown apps" allowed in the system settings) */
+  installUnknownApps: boolean
+  /** the package installer fails, with this code (0: none given) and message ('' : none given) */
+  installFails: boolean
+  installFailCode: number
+  installFailMessage: string
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -67,6 +73,10 @@ export const defaultSimSettings: SimSettings = {
   ycBattery: 87,
   heartRateEveryMinutes: 10,
   linkBytesPerSecond: 5000,
+  installUnknownApps: false,
+  installFails: false,
+  installFailCode: 0,
+  installFailMessage: '',
 }
 
 const KEY = 'norvik.sim'

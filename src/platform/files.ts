@@ -1,0 +1,55 @@
+// The phone's file downloads into the app's own storage. A browser has no file system for the app, so
+// the files live in memory under their local path ("_doc/…" is the app's private document folder) for
+// as long as the app runs, which is as long as a downloaded package needs to last before its install.
+import { http, type HttpFailure } from './http'
+
+export interface DownloadProgress {
+  /** whole percent 0..100 */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface FileDownloadOptions {
+  url: string
+  /** Local path to save to, e.g. "_doc/update/nvk_install.apk". */
+  filePath: string
+  /** Time-out counted from the last piece of data that arrived. */
+  timeout?: number
+  /** Called while data arrives and the total size is known. */
+  onProgress?: (p: DownloadProgress) => void
+}
+
+export interface FileDownloadResult {
+  statusCode: number
+  /**
+   * The local file name the download was saved under; empty when nothing was saved. Only an answer
+   * with status 200 is saved, so an error page never takes the place of a good file.
+   */
+  filename: string
+}
+
+export type { HttpFailure }
+
+const saved = new Map<string, Blob>()
+
+export const files = {
+  /** Rejects with the platform's failure record when no answer came. */
+  async download(o: FileDownloadOptions): Promise<FileDownloadResult> {
+    const res = await http.download({
+      url: o.url,
+      timeout: o.timeout,
+      onProgress: o.onProgress
+        ? (progress, { received, total }) => o.onProgress!({ progress, totalBytesWritten: received, totalBytesExpectedToWrite: total })
+        : undefined,
+    })
+    if (res.statusCode !== 200 || !o.filePath) return { statusCode: res.statusCode, filename: '' }
+    saved.set(o.filePath, res.blob)
+    return { statusCode: res.statusCode, filename: o.filePath }
+  },
+
+  /** The content of a file saved by a download, or null. */
+  read(filePath: string): Blob | null {
+    return saved.get(filePath) ?? null
+  },
+}
