@@ -71,4 +71,51 @@ describe('app shell', () => {
     expect(await phone.page.locator('.nvk-desk__panel').isVisible()).toBe(true)
     await phone.screenshot('shell-wide-frame')
   })
+
+  it("a page's open popup is hidden while another page covers it and is back when that page closes", async () => {
+    phone = await openPhone({ path: '/pages/login/login-first' })
+    const { page } = phone
+    const popup = page.locator('[data-test="agreement-popup"]')
+    await page.getByRole('button', { name: '手机号登录' }).click()
+    await expect.poll(() => popup.isVisible()).toBe(true)
+
+    await page.evaluate(() => (window as any).__norvik.router.navigate('/page-file-news/agreement/index'))
+    await expect.poll(() => visiblePage(phone!, 'page-file-news/agreement/index').isVisible()).toBe(true)
+    expect(await popup.isVisible()).toBe(false)
+    expect(await page.locator('.van-overlay:visible').count()).toBe(0)
+    await phone.screenshot('shell-popup-of-covered-page')
+
+    await page.goBack()
+    await expect.poll(() => visiblePage(phone!, 'pages/login/login-first').isVisible()).toBe(true)
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    expect(phone.errors).toEqual([])
+  })
+
+  it('sim parameters are applied once and leave the address, so a reload keeps what was set since', async () => {
+    phone = await openPhone({ sim: { reset: '1', os: 'ios' } })
+    const { page } = phone
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    expect(new URL(page.url()).search).toBe('')
+    expect(await page.evaluate(() => (window as any).__norvik.sim.get().os)).toBe('ios')
+    await page.evaluate(() => (window as any).__norvik.sim.set({ os: 'android', statusBarHeight: 30 }))
+    await page.reload()
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as any).__norvik.sim.get())).toMatchObject({ os: 'android', statusBarHeight: 30 })
+  })
+
+  it('the tab pages still to build draw the tab bar, which moves between them', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    const bar = (route: string) => visiblePage(phone!, route).locator('.custom-tab-bar')
+    await bar('pages/index/index').getByText('商城').click()
+    await expect.poll(() => visiblePage(phone!, 'pages/mall/index').isVisible()).toBe(true)
+    await expect.poll(() => bar('pages/mall/index').isVisible()).toBe(true)
+    await phone.screenshot('shell-tab-placeholder-mall')
+    await bar('pages/mall/index').getByText('我的').click()
+    await expect.poll(() => visiblePage(phone!, 'pages/home/index').isVisible()).toBe(true)
+    await expect.poll(() => bar('pages/home/index').isVisible()).toBe(true)
+    await phone.screenshot('shell-tab-placeholder-home')
+    expect(phone.errors).toEqual([])
+  })
 })
