@@ -11,6 +11,8 @@ export interface ServerConfig {
   accessTtlSeconds: number
   refreshTtlSeconds: number
   smsTtlSeconds: number
+  /** the numbers of the simulated phones' SIMs: the only ones the simulated carrier vouches for */
+  simPhones: string[]
   /** test-only endpoints (/__test/...) are mounted only when this is set */
   testMode: boolean
   /** one line per request on the console */
@@ -27,6 +29,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n
 }
 
+function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const text = env[name]
+  if (text === undefined) return fallback
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -36,6 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accessTtlSeconds: intSetting(env, 'ACCESS_TTL_SECONDS', 7200),
     refreshTtlSeconds: intSetting(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600),
     smsTtlSeconds: intSetting(env, 'SMS_TTL_SECONDS', 300),
+    simPhones: listSetting(env, 'SIM_PHONES', ['13800138000', '13900139000']),
     testMode: env.NORVIK_TEST === '1',
     logRequests: env.NORVIK_QUIET !== '1',
   }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
+import { forgetLimits } from './lib/smslimits'
 
 export interface TestServer {
   app: FastifyInstance
@@ -14,8 +15,16 @@ export interface TestServer {
   logged: string[]
   clock: { now: number }
   dataDir: string
-  call(method: string, url: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any }>
-  /** signs a phone in with the code the server printed; answers the login's token record */
+  /** `address`: the client's address the call comes from (default 127.0.0.1) */
+  call(
+    method: string,
+    url: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string>; address?: string },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  /**
+   * Signs a phone in with the code the server printed; answers the login's token record. The sign-in
+   * limits are forgotten first, so tests may sign in as often as they need.
+   */
   signIn(phone: string): Promise<any>
   close(): Promise<void>
 }
@@ -38,6 +47,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       method: method as 'GET',
       url,
       headers,
+      ...(opts.address ? { remoteAddress: opts.address } : {}),
       ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
     })
     let body: any
@@ -46,7 +56,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     } catch {
       body = res.body
     }
-    return { status: res.statusCode, body }
+    return { status: res.statusCode, body, headers: res.headers }
   }
   return {
     app,
@@ -56,6 +66,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     dataDir,
     call,
     async signIn(phone) {
+      forgetLimits(app.ctx, phone, '127.0.0.1')
       await call('POST', '/api/v1/velkin/getSMSCode', { body: { phone } })
       const r = await call('POST', '/api/v1/velkin/login', { body: { phone, code: smsCodeIn(said, phone), agreedTerms: true } })
       if (r.body.code !== 0) throw new Error(`sign-in failed: ${r.body.msg}`)

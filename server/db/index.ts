@@ -10,7 +10,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 // Bumped whenever schema.sql changes; an older file is recreated rather than migrated (it only holds
 // demo data).
-export const SCHEMA_VERSION = 4
+export const SCHEMA_VERSION = 5
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'norvik.sqlite')
@@ -41,6 +41,34 @@ export function openDatabase(dataDir: string, opts: OpenOptions = {}): DB {
     if (opts.seed !== false) seed(db)
   }
   db.pragma('foreign_keys = ON')
+  return reusePrepared(db)
+}
+
+// Beyond this many texts the oldest prepared one is dropped: texts built per request (a list of "?" marks
+// as long as the ids sent) must not grow the cache without end.
+const MAX_PREPARED = 500
+
+/**
+ * Preparing a statement took about a quarter of the server's busy time, while it runs the same texts over
+ * and over: from here on `db.prepare` answers the statement already prepared for the same text. The
+ * server only runs statements (get, all, run) and never switches one to pluck, raw or expand mode or
+ * iterates it, which is what makes one shared statement per text safe.
+ */
+export function reusePrepared(db: DB): DB {
+  const prepare = db.prepare.bind(db)
+  const prepared = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = prepared.get(sql)
+    if (st) {
+      // the most recently used text stays longest
+      prepared.delete(sql)
+    } else {
+      st = prepare(sql)
+      if (prepared.size >= MAX_PREPARED) prepared.delete(prepared.keys().next().value!)
+    }
+    prepared.set(sql, st)
+    return st
+  }) as DB['prepare']
   return db
 }
 

@@ -37,6 +37,29 @@ CREATE TABLE sessions (
   revoked_at INTEGER
 );
 
+-- refresh tokens a session has already rotated away: one shown again means a copy is in other hands
+CREATE TABLE spent_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE
+);
+
+-- what the SMS sign-in was asked, for its limits: codes sent (per phone and per client address) and
+-- wrong codes tried (per phone), across resends
+CREATE TABLE sms_events (
+  kind TEXT NOT NULL CHECK (kind IN ('send', 'fail')),
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX sms_events_phone ON sms_events(phone, kind, at);
+CREATE INDEX sms_events_address ON sms_events(address, kind, at);
+
+-- a phone whose code sign-in is shut after too many wrong codes, until this time
+CREATE TABLE sms_locks (
+  phone TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
+
 -- one-time authorizations of the simulated carrier, exchanged by the one-click login
 CREATE TABLE carrier_grants (
   id INTEGER PRIMARY KEY,

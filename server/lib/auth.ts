@@ -45,7 +45,9 @@ export function issueSession(ctx: Ctx, accountId: number): IssuedTokens {
 
 /**
  * Uses a refresh token once: the session gets a new pair and the old refresh token is dead from then on.
- * Answers null for an unknown, used, expired or revoked refresh token.
+ * Answers null for an unknown, used, expired or revoked refresh token. A used one shown again means two
+ * hands hold copies of the sign-in and there is no telling whose is the owner's: the whole sign-in ends,
+ * for both.
  */
 export function rotateSession(
   ctx: Ctx,
@@ -53,14 +55,23 @@ export function rotateSession(
 ): { accountId: number; tokens: Omit<IssuedTokens, 'archives_token'> } | null {
   if (!refreshToken) return null
   const now = ctx.now()
+  const hash = hashToken(refreshToken)
   const row = ctx.db
-    .prepare('SELECT id, account_id, refresh_expires_at, revoked_at FROM sessions WHERE refresh_hash = ?')
-    .get(hashToken(refreshToken)) as { id: number; account_id: number; refresh_expires_at: number; revoked_at: number | null } | undefined
-  if (!row || row.revoked_at !== null || row.refresh_expires_at <= now) return null
+    .prepare('SELECT id, account_id, refresh_expires_at, revoked_at, refresh_hash FROM sessions WHERE refresh_hash = ?')
+    .get(hash) as
+    | { id: number; account_id: number; refresh_expires_at: number; revoked_at: number | null; refresh_hash: string }
+    | undefined
+  if (!row) {
+    const spent = ctx.db.prepare('SELECT session_id FROM spent_refresh_tokens WHERE hash = ?').get(hash) as { session_id: number } | undefined
+    if (spent) revokeSession(ctx, spent.session_id)
+    return null
+  }
+  if (row.revoked_at !== null || row.refresh_expires_at <= now) return null
   const t = { accessToken: newToken(), refreshToken: newToken() }
   // The archives token stays: uploads made with it keep working across refreshes. The access token
   // being replaced keeps its own lifetime: a call still on its way with it (a replay after the
   // previous refresh, while a late expired answer started this one) must not fail for it.
+  ctx.db.prepare('INSERT OR IGNORE INTO spent_refresh_tokens (hash, session_id) VALUES (?, ?)').run(row.refresh_hash, row.id)
   ctx.db
     .prepare(
       `UPDATE sessions SET prev_access_hash = access_hash, prev_access_expires_at = access_expires_at,

@@ -10,6 +10,8 @@ export const Code = {
   notFound: 404,
   forbidden: 40300,
   conflict: 409,
+  /** a limit of the sign-in reached: too many codes asked for or tried */
+  tooMany: 429,
   serverError: 500,
 } as const
 

@@ -78,6 +78,12 @@ export async function receiveFile(
   return { url: `/uploads/${name}`, kind, size: file.buf.length, fields }
 }
 
+/** Removes stored files by their stored names (their rows are gone already). */
+export function removeStoredFiles(ctx: Ctx, names: string[]): void {
+  const dir = uploadsDir(ctx.config.dataDir)
+  for (const name of names) fs.rmSync(path.join(dir, path.basename(name)), { force: true })
+}
+
 /** Removes a stored upload again (an upload refused after its file had arrived). */
 export function discardUpload(ctx: Ctx, url: string): void {
   const name = path.basename(url)

@@ -4,11 +4,13 @@ import { caller, issueSession, revokeSession, rotateSession, type AccountRow, ty
 import type { Ctx } from '../lib/context'
 import { hashToken, newSmsCode, newToken, sameText } from '../lib/tokens'
 import * as v from '../lib/validate'
+import { removeStoredFiles } from '../lib/files'
 import { createAccount, findAccountByPhone } from '../db/accounts'
 import { ownArchive } from '../lib/owner'
+import { admitSend, checkNotLocked, clearFailures, countFailure } from '../lib/smslimits'
 
-// A code may be tried this many times; after that it is void and a new one must be asked for, so four
-// digits cannot be guessed by trying them all.
+// A code may be tried this many times; after that it is void and a new one must be asked for. The tries
+// of a phone are also counted across codes (lib/smslimits), which is what stops guessing by resending.
 const MAX_CODE_ATTEMPTS = 5
 const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
 
@@ -30,7 +32,9 @@ export function savedAccount(ctx: Ctx, account: AccountRow, t: IssuedTokens) {
   }
 }
 
-export function sendSmsCode(ctx: Ctx, phone: string): void {
+/** Sends a new code to a phone, within the send limits; `address` is the asking client's. */
+export function sendSmsCode(ctx: Ctx, phone: string, address: string): void {
+  admitSend(ctx, phone, address)
   const code = newSmsCode()
   const now = ctx.now()
   ctx.db
@@ -47,6 +51,7 @@ export function sendSmsCode(ctx: Ctx, phone: string): void {
 
 /** Checks and uses up the code last sent to a phone. */
 export function checkSmsCode(ctx: Ctx, phone: string, code: string): void {
+  checkNotLocked(ctx, phone)
   const row = ctx.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
     | { code_hash: string; expires_at: number; attempts: number }
     | undefined
@@ -55,9 +60,11 @@ export function checkSmsCode(ctx: Ctx, phone: string, code: string): void {
   }
   if (!sameText(row.code_hash, hashToken(code))) {
     ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+    countFailure(ctx, phone)
     throw new ApiError(Code.badRequest, '验证码错误')
   }
   ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  clearFailures(ctx, phone)
 }
 
 function signInPhone(ctx: Ctx, phone: string) {
@@ -70,7 +77,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body as Record<string, unknown> | undefined
     // The sign-in page sends {phone}; the phone-change page {mobile}.
     const phone = v.phone(body, body?.phone === undefined && body?.mobile !== undefined ? 'mobile' : 'phone')
-    sendSmsCode(ctx, phone)
+    sendSmsCode(ctx, phone, req.ip)
     return ok(null, '验证码发送成功')
   })
 
@@ -99,17 +106,25 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/v1/velkin/deleteUser', async (req) => {
     const { account } = caller(ctx, req)
-    // The account and everything it owns go, its sign-ins too (foreign keys cascade); its uploaded files
-    // stay unreferenced.
-    ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id)
+    // The account and everything it owns go, its sign-ins too (foreign keys cascade), and the files it
+    // uploaded with them.
+    const files = ctx.db.transaction(() => {
+      const names = ctx.db.prepare('SELECT stored_name FROM uploads WHERE account_id = ?').all(account.id) as { stored_name: string }[]
+      ctx.db.prepare('DELETE FROM uploads WHERE account_id = ?').run(account.id)
+      ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id)
+      return names.map((r) => r.stored_name)
+    })()
+    removeStoredFiles(ctx, files)
     return ok(null, '账号已注销')
   })
 
   // --- Carrier one-click login ---------------------------------------------------------------------
   // The simulated carrier: its authorization screen asks here for a one-time authorization for the
-  // simulated SIM's number, as the real carrier network would give the phone.
+  // simulated SIM's number, as the real carrier network would give the phone. A carrier vouches only for
+  // a SIM it has seen: here, the numbers set up as the simulated phones' SIMs.
   app.post('/api/sim/carrier/authorize', async (req) => {
     const phone = v.phone(req.body)
+    if (!ctx.config.simPhones.includes(phone)) throw new ApiError(Code.badRequest, '本机号码校验失败')
     const access_token = newToken()
     const openid = newToken().slice(0, 24)
     ctx.db

@@ -154,9 +154,10 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = v.phone(req.body, 'mobile')
     const code = v.text(req.body, 'code', { pattern: /^\d{4}$/, what: '4 位数字' })
     if (mobile === account.phone) throw badRequest('新手机号与当前手机号相同')
+    // The code first: whether a number is registered is told only to whoever holds that number.
+    checkSmsCode(ctx, mobile, code)
     const taken = ctx.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(mobile)
     if (taken) throw new ApiError(Code.conflict, '该手机号已注册')
-    checkSmsCode(ctx, mobile, code)
     ctx.db.prepare('UPDATE accounts SET phone = ? WHERE id = ?').run(mobile, account.id)
     // The app signs out after a change of number; the old sign-ins end here too.
     revokeAllSessions(ctx, account.id)

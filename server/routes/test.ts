@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
 import * as v from '../lib/validate'
+import { forgetLimits } from '../lib/smslimits'
 
 // Hooks for the browser tests. Mounted only when the server runs with NORVIK_TEST=1.
 export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -12,6 +13,14 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = ctx.testSms?.get(phone)
     if (!row || !code || row.expires_at <= ctx.now()) throw notFound('没有有效的验证码')
     return ok({ code })
+  })
+
+  // Forgets what the sign-in limits hold of a phone and of the calling address, so a journey that signs
+  // in again and again (faster than a person may ask for codes) is not refused. Normal runs have no such
+  // way around the limits.
+  app.post('/__test/limits', async (req) => {
+    forgetLimits(ctx, v.phone(req.body), req.ip)
+    return ok(null)
   })
 
   // Ends the lifetime of an account's tokens now: "access" makes the next call refresh, "refresh" (or

@@ -120,11 +120,23 @@ export async function smsCode(phone: string = DEMO_PHONE, waitMs = 5000): Promis
   }
 }
 
-/** Signs a phone in through the API: answers the login's token record and the profile. */
+/** Lets the test backend forget the sign-in limits' count of a phone (one code a minute, a few an hour). */
+export async function forgetSignInLimits(phone: string = DEMO_PHONE) {
+  const r = await api('/__test/limits', { body: { phone } })
+  if (r.code !== 0) throw new Error(`forgetting the sign-in limits failed: ${r.msg}`)
+}
+
+/**
+ * Signs a phone in through the API: answers the login's token record and the profile. Journeys sign in
+ * far more often than the backend lets a person ask for codes: the limits are forgotten before and after,
+ * so a journey that follows may ask for a code in the app at once.
+ */
 export async function signInApi(phone: string = DEMO_PHONE): Promise<{ account: any; profile: any }> {
+  await forgetSignInLimits(phone)
   const sent = await api('/api/v1/velkin/getSMSCode', { body: { phone } })
   if (sent.code !== 0) throw new Error(`getSMSCode failed: ${sent.msg}`)
   const login = await api('/api/v1/velkin/login', { body: { phone, code: await smsCode(phone), agreedTerms: true } })
+  await forgetSignInLimits(phone)
   if (login.code !== 0 || !login.data?.token) throw new Error(`login failed: ${login.msg}`)
   const account = login.data.token
   const profile = (await api('/api/v1/velkin/personalCenter/profile', { token: account.accessToken })).data
