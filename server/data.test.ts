@@ -84,6 +84,81 @@ describe('watch uploads are idempotent', () => {
   })
 })
 
+describe('impossible values are refused, and nothing of their upload is stored', () => {
+  const batch = (record_at: number, indicator_id: number, value: number) => ({
+    list: [
+      { archives_id: archiveId, record_at: Date.UTC(2026, 10, 3), records: [{ indicator_id: 275, value: 70, unit: '次/分', source_from: 6 }] },
+      { archives_id: archiveId, record_at, records: [{ indicator_id, value, unit: '', source_from: 6 }] },
+    ],
+  })
+  const okDay = { calendar: '2026-11-03', step: 100 }
+  const okSample = { startTimeStamp: Date.UTC(2026, 10, 3, 8) / 1000, step: 100 }
+  const okStretch = { startTimeStamp: Date.UTC(2026, 10, 3, 1) / 1000, duration: 1800, sleepType: 1 }
+  const inYear2100 = Date.UTC(2100, 0, 1) / 1000
+  const cases: [string, string, () => unknown, string][] = [
+    ['a heart rate of -5', 'archives/user/health/indicator/records/batchAdd', () => (batch(Date.UTC(2026, 10, 4), 275, -5)), 'list 第 2 项 value 超出合理范围（20-250）'],
+    ['an SpO2 of 1e308', 'archives/user/health/indicator/records/batchAdd', () => (batch(Date.UTC(2026, 10, 4), 1416, 1e308)), 'list 第 2 项 value 超出合理范围（50-100）'],
+    ['a reading from 1999', 'archives/user/health/indicator/records/batchAdd', () => (batch(Date.UTC(1999, 11, 31), 275, 70)), 'list 第 2 项 record_at 不正确（不早于 2000 年，不晚于明天）'],
+    ['a reading two days ahead', 'archives/user/health/indicator/records/batchAdd', () => (batch(Date.now() + 2 * 86_400_000, 275, 70)), 'list 第 2 项 record_at 不正确（不早于 2000 年，不晚于明天）'],
+    ['a UTE step calendar of 1e20', 'device/data/ute/steps', () => ({ archiveId, list: [okDay, { calendar: 1e20, step: 1 }] }), 'list 第 2 项 calendar 不正确（不早于 2000 年，不晚于明天）'],
+    ['a UTE step day 2026-13-45', 'device/data/ute/steps', () => ({ archiveId, list: [okDay, { calendar: '2026-13-45', step: 1 }] }), 'list 第 2 项 calendar 不正确（不早于 2000 年，不晚于明天）'],
+    ['a UTE step day 2020-02-31', 'device/data/ute/steps', () => ({ archiveId, list: [okDay, { calendar: '2020-02-31', step: 1 }] }), 'list 第 2 项 calendar 不正确（不早于 2000 年，不晚于明天）'],
+    ['a YC startTimeStamp of 1e300', 'device/data/yc/steps', () => ({ archiveId, list: [okSample, { startTimeStamp: 1e300, step: 1 }] }), 'list 第 2 项 startTimeStamp 不正确（不早于 2000 年，不晚于明天）'],
+    ['YC sleep in the year 2100', 'device/data/yc/sleep', () => ({ archiveId, detail: [okStretch, { startTimeStamp: inYear2100, duration: 1800, sleepType: 1 }] }), '第 2 段睡眠的时间不正确'],
+    ['UTE sleep on 2026-02-30', 'device/data/ute/sleep', () => ({ archiveId, list: [{ detail: [{ startTime: '2026-11-03 01:00:00', endTime: '2026-11-03 02:00:00', state: 1 }, { startTime: '2026-02-30 01:00:00', endTime: '2026-02-30 02:00:00', state: 1 }] }] }), '第 2 段睡眠的时间不正确'],
+  ]
+  const stored = () =>
+    ['records', 'step_days', 'step_samples', 'sleep_segments'].map((t) => count(`SELECT count(*) AS n FROM ${t} WHERE archive_id = ?`, archiveId))
+
+  it.each(cases)('%s', async (_, route, body, msg) => {
+    const before = stored()
+    const r = await s.call('POST', `${P}/${route}`, { token, body: body() })
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 400, msg, data: null })
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    ['the day report', 'GET', `${P}/dayWeek/date?date=2026-13-45`, undefined, 'date 不是有效的日期'],
+    ['the warning list', 'POST', `${P}/health/alter/list`, { archiveId: 0, startDate: '2020-02-31' }, 'startDate 不是有效的日期'],
+  ])('reads no impossible date for %s', async (_, method, url, body, msg) => {
+    const b = body && { ...body, archiveId }
+    expect((await s.call(method, url, { token, body: b })).body).toMatchObject({ code: 400, msg })
+  })
+
+  it('still takes the extremes a person may have, and a leap day', async () => {
+    const r = await s.call('POST', `${P}/archives/user/health/indicator/records/batchAdd`, { token, body: batch(Date.UTC(2024, 1, 29, 12), 1419, 25) })
+    expect(r.body.code).toBe(0)
+    const day = await s.call('POST', `${P}/device/data/ute/steps`, { token, body: { archiveId, list: [{ calendar: '2024-02-29', step: 10 }] } })
+    expect(day.body.code).toBe(0)
+  })
+})
+
+describe('paged lists', () => {
+  it.each([
+    ['GET', `${P}/device/list?page=1e300`],
+    ['POST', `${P}/archives/notify/list`, { page: 1e300 }],
+    ['GET', `${P}/alertContact?page=1e300&size=10`],
+    ['POST', `${P}/feedback/find`, { pageNum: 1e300 }],
+    ['POST', `${P}/health/alter/list`, { page: 1e300 }],
+    ['POST', `${P}/store/product/list`, { page: 10001 }],
+    ['GET', `${P}/store/order/list?page=99999999999`],
+  ])('refuse a page beyond the last one they may have: %s %s', async (method, url, body?: object) => {
+    const r = await s.call(method, url, { token, body: body && { archiveId, ...body } })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ code: 400, msg: expect.stringMatching(/^(page|pageNum) 不能大于 10000$/) })
+  })
+})
+
+describe('the database', () => {
+  it('prepares each statement text once and hands it out again', () => {
+    const db = s.app.ctx.db
+    const sql = 'SELECT count(*) AS n FROM records WHERE archive_id = ?'
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql)).not.toBe(db.prepare('SELECT 1'))
+  })
+})
+
 describe('uploads', () => {
   const upload = (route: string, field: string, file: Buffer, name: string, type: string, auth = true) => {
     const m = multipart(field, file, name, type)
@@ -98,6 +173,7 @@ describe('uploads', () => {
     const back = await s.app.inject({ method: 'GET', url: r.url })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toContain('image/png')
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
     expect(Buffer.compare(back.rawPayload, PNG_1PX)).toBe(0)
     expect(fs.readdirSync(path.join(s.dataDir, 'uploads'))).not.toContain('passwd.png')
 

@@ -1,7 +1,7 @@
 import { badRequest, forbidden } from './envelope'
 import type { Ctx } from './context'
 import type { DB } from '../db'
-import { dateMinute } from './time'
+import { dateMinute, plausibleTime } from './time'
 import { IndicatorId } from '../../src/api/types/indicators'
 
 // The ids the app knows by number, and the ones this backend gives its other seeded indicators.
@@ -39,6 +39,26 @@ export const INDICATORS: IndicatorRow[] = [
   { id: IND.bloodPressure, name: '血压', unit: 'mmHg', type: 2, category: 1, refer: '90-139/60-89', low: null, high: null },
   { id: IND.ecg, name: 'ECG', unit: '', type: 0, category: 0, refer: '', low: null, high: null },
 ]
+
+/**
+ * The values a reading of each indicator may take, wide enough for any person and any meter: what lies
+ * outside is a fault of the sender (a watch's "no reading", a typing slip), not a measurement.
+ */
+export const PLAUSIBLE: Record<number, { min: number; max: number }> = {
+  [IND.height]: { min: 30, max: 250 },
+  [IND.weight]: { min: 2, max: 300 },
+  [IND.bmi]: { min: 5, max: 100 },
+  [IND.diastolic]: { min: 20, max: 200 },
+  [IND.systolic]: { min: 40, max: 300 },
+  [IND.heartRate]: { min: 20, max: 250 },
+  [IND.spo2]: { min: 50, max: 100 },
+  [IND.temperature]: { min: 25, max: 45 },
+  [IND.bloodSugar]: { min: 0.5, max: 50 },
+  [IND.waist]: { min: 30, max: 250 },
+  // the combined blood pressure stands for its systolic value; an ECG's reading is its heart rate
+  [IND.bloodPressure]: { min: 40, max: 300 },
+  [IND.ecg]: { min: 20, max: 250 },
+}
 
 /** What a new archive follows until it is told otherwise. */
 export const DEFAULT_FOLLOWED = [IND.bloodPressure, IND.heartRate, IND.bloodSugar, IND.bmi, IND.spo2, IND.temperature, IND.ecg]
@@ -103,13 +123,14 @@ export interface Reading {
   recordAt: number
 }
 
-const EARLIEST = Date.UTC(2000, 0, 1)
-
-/** Checks a batch upload; the account must hold every archive it names. */
+/**
+ * Checks a batch upload; the account must hold every archive it names. One bad reading refuses the whole
+ * batch, so nothing of it is stored.
+ */
 export function readBatch(ctx: Ctx, accountId: number, list: unknown[]): Reading[] {
   const known = new Set((ctx.db.prepare('SELECT id FROM indicators').all() as { id: number }[]).map((r) => r.id))
   const owned = new Set((ctx.db.prepare('SELECT id FROM archives WHERE account_id = ?').all(accountId) as { id: number }[]).map((r) => r.id))
-  const latestAllowed = ctx.now() + 24 * 3600 * 1000
+  const now = ctx.now()
   const out: Reading[] = []
   list.forEach((el, i) => {
     const at = `list 第 ${i + 1} 项`
@@ -119,7 +140,7 @@ export function readBatch(ctx: Ctx, accountId: number, list: unknown[]): Reading
     if (!Number.isInteger(archiveId) || archiveId < 1) throw badRequest(`${at} archives_id 不正确`)
     if (!owned.has(archiveId)) throw forbidden('无权访问该健康档案')
     const recordAt = Number(e.record_at)
-    if (!Number.isFinite(recordAt) || recordAt < EARLIEST || recordAt > latestAllowed) throw badRequest(`${at} record_at 不正确`)
+    if (!plausibleTime(recordAt, now)) throw badRequest(`${at} record_at 不正确（不早于 2000 年，不晚于明天）`)
     if (!Array.isArray(e.records) || e.records.length === 0) throw badRequest(`${at} records 不能为空`)
     for (const r of e.records as unknown[]) {
       const x = (r ?? {}) as Record<string, unknown>
@@ -127,6 +148,10 @@ export function readBatch(ctx: Ctx, accountId: number, list: unknown[]): Reading
       if (!known.has(indicatorId)) throw badRequest(`${at} indicator_id 不存在`)
       const value = typeof x.value === 'string' && x.value.trim() !== '' ? Number(x.value) : x.value
       if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`${at} value 必须是数字`)
+      const range = PLAUSIBLE[indicatorId]
+      if (range && (value < range.min || value > range.max)) {
+        throw badRequest(`${at} value 超出合理范围（${range.min}-${range.max}）`)
+      }
       const sourceFrom = Number(x.source_from ?? 1)
       if (!Number.isInteger(sourceFrom) || sourceFrom < 1 || sourceFrom > 6) throw badRequest(`${at} source_from 不正确`)
       const unit = typeof x.unit === 'string' ? x.unit.slice(0, 20) : ''

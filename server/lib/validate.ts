@@ -1,4 +1,5 @@
 import { badRequest } from './envelope'
+import { isCalendarDate } from './time'
 
 // Small field readers: each answers the value in the wanted type or throws a clear "<field> ..." message.
 
@@ -94,12 +95,23 @@ export function bool(src: Src, field: string): boolean | undefined {
   throw badRequest(`${field} 格式不正确`)
 }
 
+/** No list is paged further than this; a page beyond it is refused, not computed into a huge offset. */
+export const MAX_PAGE = 10_000
+
 /** Page number and size of a list call (page from 1). */
 export function paging(src: Src, defSize = 10, maxSize = 100): { page: number; size: number; offset: number } {
-  const page = optNum(src, 'page', { integer: true, min: 1 }) ?? optNum(src, 'pageNum', { integer: true, min: 1 }) ?? 1
+  const pageRule = { integer: true, min: 1, max: MAX_PAGE }
+  const page = optNum(src, 'page', pageRule) ?? optNum(src, 'pageNum', pageRule) ?? 1
   const rule = { integer: true, min: 1, max: maxSize }
   const size = optNum(src, 'size', rule) ?? optNum(src, 'pageSize', rule) ?? optNum(src, 'limit', rule) ?? defSize
   return { page, size, offset: (page - 1) * size }
 }
 
 export const DATE_RULE: TextRule = { pattern: /^\d{4}-\d{2}-\d{2}$/, what: 'YYYY-MM-DD' }
+
+/** A day "YYYY-MM-DD" that exists in the calendar ("2026-13-45" and "2020-02-31" do not). */
+export function optDate(src: Src, field: string): string | undefined {
+  const v = optText(src, field, DATE_RULE)
+  if (v !== undefined && !isCalendarDate(v)) throw badRequest(`${field} 不是有效的日期`)
+  return v
+}

@@ -1,8 +1,9 @@
 // What the watches upload besides indicator readings: steps by day (and by period), and sleep stretches.
-// Every store is an upsert on (archive, time), so an upload sent again changes nothing.
+// Every store is an upsert on (archive, time), so an upload sent again changes nothing. Every item of an
+// upload is checked before anything is stored: one impossible item refuses the whole upload.
 import { badRequest } from './envelope'
 import type { Ctx } from './context'
-import { dayOf, HOUR, parseLocal, startOfDay } from './time'
+import { dayOf, HOUR, parseLocal, plausibleTime, startOfDay } from './time'
 
 export type Stage = 'deep' | 'light' | 'rem' | 'awake'
 export const STAGE_NAMES: Record<Stage, string> = { deep: '深睡', light: '浅睡', rem: '快速眼动', awake: '清醒' }
@@ -24,6 +25,12 @@ function instant(stamp: unknown, text: unknown): number | undefined {
   return parseLocal(text)
 }
 
+/** A time of an item that is absent, or no real moment between 2000 and a day ahead, refuses the upload. */
+function checkedTime(ctx: Ctx, t: number | undefined, what: string): number {
+  if (t === undefined || !plausibleTime(t, ctx.now())) throw badRequest(`${what}不正确（不早于 2000 年，不晚于明天）`)
+  return t
+}
+
 // --- steps ------------------------------------------------------------------------------------------
 
 function upsertDay(ctx: Ctx, archiveId: number, day: string, steps: number, distanceM: number, caloriesCal: number, hourly: number[], imei: string) {
@@ -39,8 +46,7 @@ function upsertDay(ctx: Ctx, archiveId: number, day: string, steps: number, dist
 /** UTE: one record per day, the day's totals (distance in km, energy in kcal) and steps by hour. */
 export function storeUteSteps(ctx: Ctx, archiveId: number, imei: string, list: Record<string, unknown>[]): number {
   const rows = list.map((r, i) => {
-    const at = parseLocal(r.calendar) ?? parseLocal(r.calendarTime)
-    if (at === undefined) throw badRequest(`list 第 ${i + 1} 项 calendar 不正确`)
+    const at = checkedTime(ctx, parseLocal(r.calendar) ?? parseLocal(r.calendarTime), `list 第 ${i + 1} 项 calendar `)
     const steps = count(r.step ?? r.steps, 'step', 500_000)
     const hourlyRaw = Array.isArray(r.stepWalkHourArrayInfo) ? r.stepWalkHourArrayInfo : []
     const hourly = Array.from({ length: 24 }, (_, h) => count(hourlyRaw[h], 'stepWalkHourArrayInfo', 100_000))
@@ -61,9 +67,9 @@ export function storeUteSteps(ctx: Ctx, archiveId: number, imei: string, list: R
 /** YC: counts per period (distance in m, energy in kcal); the days they fall on are summed again. */
 export function storeYcSteps(ctx: Ctx, archiveId: number, list: Record<string, unknown>[]): number {
   const rows = list.map((r, i) => {
-    const start = instant(r.startTimeStamp, r.startTime)
-    if (start === undefined) throw badRequest(`list 第 ${i + 1} 项 startTimeStamp 不正确`)
-    const end = instant(r.endTimeStamp, r.endTime) ?? start + HOUR
+    const start = checkedTime(ctx, instant(r.startTimeStamp, r.startTime), `list 第 ${i + 1} 项 startTimeStamp `)
+    const end = checkedTime(ctx, instant(r.endTimeStamp, r.endTime) ?? start + HOUR, `list 第 ${i + 1} 项 endTimeStamp `)
+    if (end < start || end - start > 24 * HOUR) throw badRequest(`list 第 ${i + 1} 项的时间段不正确`)
     return {
       start,
       end,
@@ -139,7 +145,14 @@ export function storeSleep(ctx: Ctx, archiveId: number, imei: string, pieces: Sl
     const start = instant(p.raw.startTimeStamp, p.raw.startTime)
     const duration = typeof p.raw.duration === 'number' ? p.raw.duration * 1000 : undefined
     const end = instant(p.raw.endTimeStamp, p.raw.endTime) ?? (start !== undefined && duration !== undefined ? start + duration : undefined)
-    if (start === undefined || end === undefined || end <= start || end - start > 24 * HOUR) {
+    if (
+      start === undefined ||
+      end === undefined ||
+      end <= start ||
+      end - start > 24 * HOUR ||
+      !plausibleTime(start, ctx.now()) ||
+      !plausibleTime(end, ctx.now())
+    ) {
       throw badRequest(`第 ${i + 1} 段睡眠的时间不正确`)
     }
     return { start, end, stage: stageOf(p) }

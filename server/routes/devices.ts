@@ -147,7 +147,8 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ count: storeSleep(ctx, archive.id, imei, pieces) })
   })
 
-  const dayQuery = (q: unknown) => ({ archiveId: v.id(q, 'archiveId'), date: v.optNum(q, 'date', { min: 0 }) ?? ctx.now() })
+  // a day is asked for by a moment of it (ms), within the range of a date
+  const dayQuery = (q: unknown) => ({ archiveId: v.id(q, 'archiveId'), date: v.optNum(q, 'date', { min: 0, max: 8.64e15 }) ?? ctx.now() })
 
   app.get(chosenPaths.getStepStatistics, async (req) => {
     const q = dayQuery(req.query)

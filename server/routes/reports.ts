@@ -155,7 +155,7 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the app names one of its archives.
   app.get(`${P}/dayWeek/date`, async (req) => {
     const account = accountId(ctx, req)
-    const day = v.optText(req.query, 'date', v.DATE_RULE) ?? dayOf(ctx.now() - DAY)
+    const day = v.optDate(req.query, 'date') ?? dayOf(ctx.now() - DAY)
     const named = v.optId(req.query, 'archiveID') ?? v.optId(req.query, 'archiveId')
     const archive = named !== undefined ? ownedArchive(ctx, req, named) : chosenArchive(ctx, account)
     return ok({ data: archive ? dailyReport(ctx, archive.id, day) : {} })
@@ -177,8 +177,8 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${P}/health/alter/list`, async (req) => {
     const body = req.body
     const archive = ownedArchive(ctx, req, v.id(body, 'archiveId'))
-    const start = v.optText(body, 'startDate', v.DATE_RULE)
-    const end = v.optText(body, 'endDate', v.DATE_RULE)
+    const start = v.optDate(body, 'startDate')
+    const end = v.optDate(body, 'endDate')
     const reason = v.optText(body, 'reason', { max: 50 }) ?? ''
     const { size, offset } = v.paging(body, 10)
     const from = start ? startOfDay(parseLocal(start)!) : 0

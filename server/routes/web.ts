@@ -10,7 +10,8 @@ const escapeText = (s: string) =>
 
 export default function webRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { name: string } }>('/agreements/:name', async (req, reply) => {
-    const id = PAGES[req.params.name]
+    // own names only: "__proto__" or "constructor" name no page
+    const id = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined
     const row = id
       ? (ctx.db.prepare('SELECT name, content FROM agreements WHERE id = ?').get(id) as { name: string; content: string } | undefined)
       : undefined
@@ -18,7 +19,7 @@ export default function webRoutes(app: FastifyInstance, ctx: Ctx) {
     // The content is our own seeded markup (it is rich text by nature); only the title is plain text.
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
           `<title>${escapeText(row.name)}</title><style>body{font:15px/1.7 sans-serif;margin:0 auto;max-width:720px;padding:16px;color:#333}h1{font-size:20px}</style></head>` +
