@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -59,8 +60,35 @@ function staticPictures(): Plugin {
   }
 }
 
+// The stand-in backend serves the built app pre-compressed: each text file of the build gets a .br and a
+// .gz beside it, made once here at the best settings rather than on every request.
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.ttf', '.woff', '.ico'])
+
+function precompress(): Plugin {
+  return {
+    name: 'norvik-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const fileName of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.has(extname(fileName).toLowerCase())) continue
+        const file = join(dir, fileName)
+        const source = readFileSync(file)
+        // small files gain nothing that outweighs the header
+        if (source.length < 1024) continue
+        const br = brotliCompressSync(source, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length },
+        })
+        const gz = gzipSync(source, { level: 9 })
+        if (br.length < source.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticPictures()],
+  plugins: [vue(), staticPictures(), precompress()],
   resolve: {
     alias: [
       { find: /^\/static\//, replacement: `${staticDir}/` },

@@ -2,15 +2,20 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { startTestServer, type TestServer } from './testing'
 
 let s: TestServer
 let dist: string
+const APP_JS = `console.log(${JSON.stringify('x'.repeat(4000))})`
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'norvik-dist-'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>')
   fs.mkdirSync(path.join(dist, 'assets'))
-  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS)
+  // as the build leaves them: a brotli and a gzip copy beside the file
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js.br'), zlib.brotliCompressSync(APP_JS))
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js.gz'), zlib.gzipSync(APP_JS))
   s = await startTestServer({ distDir: dist })
 })
 afterAll(async () => {
@@ -56,4 +61,46 @@ it('serves the agreement web pages that the sign-in links open, and nothing for 
     expect(r.body).toContain(`<title>${title}</title>`)
   }
   expect((await s.app.inject({ method: 'GET', url: '/agreements/family' })).statusCode).toBe(404)
+})
+
+it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])('names no agreement page by a name every object has: %s', async (name) => {
+  const r = await s.app.inject({ method: 'GET', url: `/agreements/${name}` })
+  expect(r.statusCode).toBe(404)
+})
+
+it.each(['/', '/index.html', '/pages/index/index'])('sends the app page %s with its content policy, asked for again each time', async (url) => {
+  const r = await s.app.inject({ method: 'GET', url })
+  expect(r.statusCode).toBe(200)
+  const csp = String(r.headers['content-security-policy'])
+  // no other origin may frame the app; its own web views may frame its own pages
+  for (const rule of ["frame-ancestors 'self'", "frame-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:"])
+    expect(csp).toContain(rule)
+  expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+  expect(r.headers['cache-control']).toBe('no-cache')
+})
+
+it.each([
+  ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
+  ['gzip', 'gzip', zlib.gunzipSync],
+  ['identity', undefined, (b: Buffer) => b],
+] as const)('sends a built file compressed as the browser takes it (%s), kept for a year', async (accept, encoding, decode) => {
+  const r = await s.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } })
+  expect(r.statusCode).toBe(200)
+  expect(r.headers['content-encoding']).toBe(encoding)
+  expect(r.headers['content-type']).toContain('javascript')
+  expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+  expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  expect(decode(r.rawPayload).toString()).toBe(APP_JS)
+})
+
+it.each(['/favicon.ico', '/assets/index-0ld.js'])('answers a file the app does not have (%s) as missing, not with the app page', async (url) => {
+  const r = await s.app.inject({ method: 'GET', url })
+  expect(r.statusCode).toBe(404)
+  expect(r.headers['content-type']).not.toContain('text/html')
+})
+
+it('answers a request body over the limit with its own text, not the one about files', async () => {
+  const big = JSON.stringify({ phone: '13800138000', pad: 'x'.repeat(8 * 1024 * 1024) })
+  const r = await s.app.inject({ method: 'POST', url: '/api/v1/velkin/getSMSCode', payload: big, headers: { 'content-type': 'application/json' } })
+  expect(r.json()).toEqual({ code: 400, msg: '请求数据过大，最大 8MB', data: null })
 })

@@ -34,6 +34,9 @@ export interface BuildOptions {
   log?: (line: string) => void
 }
 
+/** Largest request body other than a file upload (a week of watch history fits many times over). */
+const BODY_LIMIT_BYTES = 8 * 1024 * 1024
+
 const modules: RouteModule[] = [
   authRoutes,
   personalRoutes,
@@ -58,7 +61,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   const log = opts.log ?? ((line: string) => console.log(line))
 
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
@@ -88,8 +91,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message))
     const e = err as { statusCode?: number; code?: string; message?: string }
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT')
       return reply.status(200).send(fail(Code.badRequest, '文件过大，最大 10MB'))
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.status(200).send(fail(Code.badRequest, `请求数据过大，最大 ${BODY_LIMIT_BYTES / 1024 / 1024}MB`))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
       return reply.status(e.statusCode).send(fail(e.statusCode === 404 ? Code.notFound : Code.badRequest, e.statusCode === 404 ? '文件不存在' : '请求格式不正确'))
     console.error(`${req.method} ${req.url.split('?')[0]} failed: ${e.message ?? err}`)
@@ -108,18 +113,32 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // an upload is served as the kind it was checked to be, never as whatever a browser guesses from it
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
   const indexHtml = path.join(config.distDir, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each file worth compressing; the one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => appFileHeaders(reply, path.relative(config.distDir, file)),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]
     if (p.startsWith('/api/') || p.startsWith('/__test/') || p.startsWith('/uploads/') || req.method !== 'GET')
       return reply.status(404).send(fail(Code.notFound, '接口不存在'))
+    // A file the app does not have ("/favicon.ico", a chunk of an older build) is missing, not a page:
+    // the app's page in its place would only be misread as that file.
+    if (/\.[A-Za-z0-9]+$/.test(p)) return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
     // Any other page address belongs to the app: hand it its index page.
     if (hasApp) {
       // Not returned: handed back while the file still streams, the reply (a thenable) is awaited
@@ -134,4 +153,38 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   return app
+}
+
+// Where the app may load from. Its own origin holds everything it runs (the built scripts, styles and
+// pictures, the backend, the agreement pages its web views frame); Vant sets inline styles; pictures also
+// come as data:, blob: (a chosen photo before upload) or from https addresses a record names. Above all,
+// no page of another origin may frame the app.
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/**
+ * Headers of a file of the built app, by its path inside the build. Files under assets/ carry a hash of
+ * their content in their names, so a browser may keep them for good; everything else (the app's page
+ * first) is asked for again each time, so a new build is picked up at once.
+ */
+function appFileHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {
+  const name = file.split(path.sep).join('/')
+  reply.header('Cache-Control', name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+  if (/\.html(\.br|\.gz)?$/.test(name)) {
+    reply.header('Content-Security-Policy', APP_CSP)
+    reply.header('X-Frame-Options', 'SAMEORIGIN')
+  }
 }
