@@ -65,6 +65,29 @@ const noWatch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160">
   <rect x="55" y="45" width="50" height="58" rx="11" fill="#fff"/>
   <circle cx="118" cy="42" r="18" fill="#04C892"/><path d="M118 33 V51 M109 42 H127" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
 </svg>`
+// The daily health pages: the date chips' calendar, the report's card, warning and tip icons, the warning
+// cards' icon and the search mark.
+const calendar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="6" y="9" width="36" height="33" rx="6" fill="none" stroke="#04C892" stroke-width="4"/>
+  <path d="M6 19 H42" stroke="#04C892" stroke-width="4"/><path d="M16 5 V13 M32 5 V13" stroke="#04C892" stroke-width="4" stroke-linecap="round"/>
+  <rect x="14" y="25" width="6" height="5" rx="1" fill="#04C892"/><rect x="28" y="25" width="6" height="5" rx="1" fill="#04C892"/><rect x="14" y="33" width="6" height="5" rx="1" fill="#04C892"/>
+</svg>`
+const badge = (bg, inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${bg}"/>${inner}</svg>`
+const reportHeart = badge('#22C55E', '<path d="M24 36 C14 29 10 24 10 19 A7 7 0 0 1 24 15 A7 7 0 0 1 38 19 C38 24 34 29 24 36Z" fill="#fff"/>')
+const reportTemperature = badge('#F97316', '<rect x="20" y="9" width="8" height="20" rx="4" fill="#fff"/><circle cx="24" cy="33" r="7" fill="#fff"/><circle cx="24" cy="33" r="3.5" fill="#F97316"/><path d="M24 20 V31" stroke="#F97316" stroke-width="3" stroke-linecap="round"/>')
+const reportOxygen = badge('#3B82F6', '<path d="M24 9 C30 18 35 24 35 29 A11 11 0 0 1 13 29 C13 24 18 18 24 9Z" fill="#fff"/><text x="24" y="33" font-family="sans-serif" font-size="9" font-weight="700" text-anchor="middle" fill="#3B82F6">O2</text>')
+const reportSugar = badge('#EF8147', '<rect x="14" y="12" width="20" height="26" rx="4" fill="#fff"/><rect x="18" y="16" width="12" height="8" rx="2" fill="#EF8147"/><circle cx="24" cy="31" r="3" fill="#EF8147"/>')
+const reportPressure = badge('#EF4444', '<circle cx="24" cy="26" r="12" fill="none" stroke="#fff" stroke-width="4"/><path d="M24 26 L31 19" stroke="#fff" stroke-width="4" stroke-linecap="round"/><path d="M19 9 H29" stroke="#fff" stroke-width="4" stroke-linecap="round"/>')
+const reportWarning = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 5 L45 42 H3 Z" fill="#E53935" stroke="#E53935" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M24 18 V30" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/><circle cx="24" cy="36.5" r="2.6" fill="#fff"/>
+</svg>`
+const riskItem = badge('#FDECEC', '<path d="M24 12 V27" stroke="#E53935" stroke-width="5" stroke-linecap="round"/><circle cx="24" cy="34" r="3" fill="#E53935"/>')
+const tip = badge('#04C892', '<circle cx="24" cy="14" r="3" fill="#fff"/><path d="M24 21 V35" stroke="#fff" stroke-width="5" stroke-linecap="round"/>')
+const warningItem = badge('#FFF1E6', '<path d="M24 11 C18 11 15 15 15 21 V28 L12 33 H36 L33 28 V21 C33 15 30 11 24 11Z" fill="#F59E0B"/><circle cx="24" cy="36" r="3.5" fill="#F59E0B"/>')
+const search = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="21" cy="21" r="13" fill="none" stroke="#9AA3AF" stroke-width="4.5"/><path d="M31 31 L42 42" stroke="#9AA3AF" stroke-width="4.5" stroke-linecap="round"/>
+</svg>`
 
 const pictures = [
   ['home1-icon.png', heart(ON), 80],
@@ -82,6 +105,17 @@ const pictures = [
   ['xz-on.png', tickOn, 48],
   ['xz-off.png', tickOff, 48],
   ['tjjl.png', noWatch, 320],
+  ['OuiCalendar.png', calendar, 48],
+  ['report-heart.png', reportHeart, 48],
+  ['report-temperature.png', reportTemperature, 48],
+  ['report-oxygen.png', reportOxygen, 48],
+  ['report-sugar.png', reportSugar, 48],
+  ['report-pressure.png', reportPressure, 48],
+  ['report-warning.png', reportWarning, 48],
+  ['report-risk-item.png', riskItem, 48],
+  ['report-tip.png', tip, 48],
+  ['warning-item.png', warningItem, 48],
+  ['search.png', search, 48],
 ]
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
