@@ -23,6 +23,18 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
         },
+        // The watch's times are local time: the sync's tests run once more in a zone east of UTC and in
+        // one with a half-hour offset.
+        ...['Asia/Shanghai', 'Asia/Kolkata'].map((zone) => ({
+          extends: true as const,
+          test: {
+            name: `app ${zone}`,
+            environment: 'happy-dom',
+            include: ['src/utils/sync.test.ts', 'src/utils/refreshData-*.test.ts'],
+            env: { TZ: zone },
+            server: { deps: { inline: [/[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
+          },
+        })),
       ],
     },
   }),
