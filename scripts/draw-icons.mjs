@@ -65,6 +65,13 @@ const noWatch = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160">
   <rect x="55" y="45" width="50" height="58" rx="11" fill="#fff"/>
   <circle cx="118" cy="42" r="18" fill="#04C892"/><path d="M118 33 V51 M109 42 H127" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
 </svg>`
+
+// The privacy line of the picture picker.
+const warning = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 5 L45 42 H3 Z" fill="#FA8C16" stroke="#FA8C16" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M24 18 V30" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/><circle cx="24" cy="36.5" r="2.6" fill="#fff"/>
+</svg>`
+
 // The daily health pages: the date chips' calendar, the report's card, warning and tip icons, the warning
 // cards' icon and the search mark.
 const calendar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
@@ -105,6 +112,7 @@ const pictures = [
   ['xz-on.png', tickOn, 48],
   ['xz-off.png', tickOff, 48],
   ['tjjl.png', noWatch, 320],
+  ['TagIcon_Warning.png', warning, 48],
   ['OuiCalendar.png', calendar, 48],
   ['report-heart.png', reportHeart, 48],
   ['report-temperature.png', reportTemperature, 48],

@@ -25,13 +25,15 @@ function pageOrigin(): string {
 }
 
 /**
- * Backend and web-page base addresses. In the browser build both default to the page's own
- * origin (the stand-in backend serves the app and the API together); a build can point them
- * elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL.
+ * Backend, web-page and update-site base addresses. In the browser build all default to the page's
+ * own origin (the stand-in backend serves the app, the API and the update packages together); a build
+ * can point them elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL / VITE_UPDATE_SITE_BASE_URL.
  */
-export const config: { apiBaseUrl: string; h5BaseUrl: string } = {
+export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string } = {
   apiBaseUrl: trimSlash(String(import.meta.env.VITE_API_BASE_URL || pageOrigin())),
   h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin())),
+  // Where the Android packages are served; a site of its own, apart from the backend.
+  updateSiteBaseUrl: trimSlash(String(import.meta.env.VITE_UPDATE_SITE_BASE_URL || pageOrigin())),
 }
 
 export const REFRESH_PATH = '/api/v1/velkin/refreshToken'
