@@ -6,6 +6,7 @@ import { sim } from '@/platform/sim/settings'
 import { router } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { bluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import App from './App.vue'
 
 const app = createApp(App)
@@ -18,6 +19,7 @@ app.mount('#root')
   storage,
   ui,
   sim,
+  bluetoothYc,
 }
 
 void router.start()

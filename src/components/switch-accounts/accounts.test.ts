@@ -12,9 +12,17 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/utils/login', () => ({ routeAfterLogin: m.routeAfterLogin }))
 vi.mock('@/platform/router', () => ({ router: { navigate: m.navigate } }))
 vi.mock('@/utils/log', () => ({ createLogger: () => ({ info: m.info, warn: vi.fn(), error: vi.fn(), debug: vi.fn() }) }))
+vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { accountRows, loadAccounts, switchToAccount, watchManagers } from './accounts'
 import SwitchAccounts from './switch-accounts.vue'
+import { bluetoothYc, BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
+import { sim } from '@/platform/sim/settings'
+import { simControl } from '@/platform/sim/control'
+import { freshWorld } from '@/platform/sim/test-kit'
+
+/** The managers as the module wires them, before a test puts its own in. */
+const wired = { ...watchManagers }
 
 const acc = (phone: string) => ({
   accessToken: `secret-access-${phone}`,
@@ -120,5 +128,31 @@ describe('the account list', () => {
     rows[1].click()
     expect(storage.get('token')).toBe(B.accessToken)
     w.unmount()
+  })
+})
+
+describe('letting a linked YC watch go', () => {
+  it('disconnects the YC watch before the new account is stored', async () => {
+    expect(wired.YC).toBe(bluetoothYc)
+    freshWorld()
+    const held = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN']
+    sim.set({ permissions: Object.fromEntries(held.map((p) => [`android.permission.${p}`, 'granted' as const])) })
+    // a facade of its own, so the app's single one keeps no plug-in of this test's simulator
+    const yc = new BluetoothYc()
+    watchManagers.YC = yc
+    void yc.performConnection('C4:7F:0E:11:22:33', () => {})
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(yc.isConnected).toBe(true)
+    storage.set('bluetoothType', 'YC')
+    storage.set('connectedDevice', true)
+
+    switchToAccount(B)
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(yc.isConnected).toBe(false)
+    expect(yc.base.heartbeatTimer).toBeNull()
+    expect(simControl.inspect().links.YC.state).toBe('none')
+    expect(storage.get('token')).toBe(B.accessToken)
+    vi.useRealTimers()
   })
 })

@@ -3,6 +3,7 @@ import { getStorage, setStorage, clearLoginState, maskPhone } from '@/utils/util
 import { createLogger } from '@/utils/log'
 import { routeAfterLogin } from '@/utils/login'
 import type { SavedAccount } from '@/api/types/account'
+import { bluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 
 const log = createLogger('components/switch-accounts')
 
@@ -19,16 +20,16 @@ export interface WatchManagerLike {
   disconnectDevice(callback: (result: { success: boolean; message?: string }) => void): unknown
 }
 
-// The two watch managers are found where they live, utils/bluetooth/bluetooth-ute.ts (`bluetoothUte`) and
-// utils/bluetooth/bluetooth-yc.ts (`bluetoothYc`). A build without them has no watch to let go, so the
-// switch then goes on without a disconnect, as it does when no watch family is stored.
-const managerModules = import.meta.glob<Record<string, WatchManagerLike>>('../../utils/bluetooth/bluetooth-{ute,yc}.ts', {
+// The UTE manager is found where it lives, utils/bluetooth/bluetooth-ute.ts (`bluetoothUte`); a build
+// without it has no UTE watch to let go, so the switch then goes on without a disconnect, as it does when
+// no watch family is stored. The YC manager is imported, so a renamed file fails the build.
+const managerModules = import.meta.glob<Record<string, WatchManagerLike>>('../../utils/bluetooth/bluetooth-ute.ts', {
   eager: true,
 })
 
 export const watchManagers: Record<'UTE' | 'YC', WatchManagerLike | null> = {
   UTE: managerModules['../../utils/bluetooth/bluetooth-ute.ts']?.bluetoothUte ?? null,
-  YC: managerModules['../../utils/bluetooth/bluetooth-yc.ts']?.bluetoothYc ?? null,
+  YC: bluetoothYc,
 }
 
 function watchManager(family: unknown): WatchManagerLike | null {
