@@ -49,7 +49,9 @@ export function begin(
   if (injected?.kind === 'throw') throw new Error(injected.message || `${op} 调用异常`)
   if (injected?.kind === 'silence') return null
   if (injected?.kind === 'fail') {
-    call.send(failReply(injected.message || '操作失败'))
+    const reply = failReply(world.faults.bareFailures ? '' : injected.message || '操作失败')
+    if (world.faults.bareFailures && reply && typeof reply === 'object') delete (reply as { message?: unknown }).message
+    call.send(reply)
     return null
   }
   return call

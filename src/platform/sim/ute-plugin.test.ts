@@ -649,3 +649,205 @@ describe('injected faults and reply delivery', () => {
     expect(r.last()).toEqual({ success: true, event: 'other' })
   })
 })
+
+describe('fault switches for the rarer replies', () => {
+  const login = () => {
+    ute.hengaiUserLogin({ account: '13800138000' }, recorder().cb)
+    advance(500)
+  }
+
+  it('injected failures carry no message under bareFailures', () => {
+    simControl.setFault('bareFailures', true)
+    connect()
+    simControl.failNext('getDeviceIMEI', '不会出现')
+    simControl.failNext('queryDeviceBattery')
+    const a = recorder()
+    const b = recorder()
+    ute.getDeviceIMEI({}, a.cb)
+    ute.queryDeviceBattery({}, b.cb)
+    advance(0)
+    expect(a.replies).toEqual([{ success: false, event: 'error' }])
+    expect(b.replies).toEqual([{ success: false }])
+  })
+
+  it('a scan hears a hit without data and one without an address under scanInvalidHits', () => {
+    simControl.setFault('scanInvalidHits', true)
+    const r = recorder()
+    ute.scanDevices({ scanTime: 10000 }, r.cb)
+    advance(10000)
+    const invalid = r.replies.filter((x) => x.event === 'device_found' && !x.data?.address)
+    expect(invalid).toEqual([
+      { success: true, event: 'device_found' },
+      { success: true, event: 'device_found', data: { name: 'Q9 Watch Pro', rssi: -60, hasPermission: true } },
+    ])
+  })
+
+  it.each([
+    ['none', {}],
+    ['empty', { imei: '' }],
+  ] as const)('getDeviceIMEI succeeds without its IMEI (%s)', (mode, data) => {
+    simControl.setFault('imeiReply', mode)
+    connect()
+    const r = recorder()
+    ute.getDeviceIMEI({}, r.cb)
+    advance(0)
+    expect(r.replies).toEqual([{ success: true, event: 'success', data }])
+  })
+
+  it('getDeviceIMEI succeeds without data while the link is still connecting', () => {
+    simControl.setFault('imeiReply', 'connecting')
+    simControl.setSlowConnect(5000)
+    ute.connectDevice({ deviceAddress: MAIN }, recorder().cb)
+    advance(100)
+    const r = recorder()
+    ute.getDeviceIMEI({}, r.cb)
+    advance(0)
+    expect(r.replies).toEqual([{ success: true, event: 'success' }])
+    advance(5000)
+    ute.getDeviceIMEI({}, r.cb)
+    advance(0)
+    expect(r.last().data.imei).toMatch(/^\d{15}$/)
+  })
+
+  it('pairing asks for a PIN, or for one to be typed in', () => {
+    simControl.setFault('pairingPin', '246810')
+    simControl.setFault('pinInputRequired', true)
+    connect()
+    const r = recorder()
+    ute.pairDeviceWithBT3({ macAddress: MAIN }, r.cb)
+    advance(5000)
+    expect(r.events()).toEqual(['pairing_started', 'pairing_request', 'pin_input_required', 'pairing_success', 'connection_state_changed'])
+    expect(r.replies[1].data).toEqual({ pin: '246810' })
+    simControl.setFault('pairingPin', '')
+    simControl.setFault('pinInputRequired', false)
+    const s = recorder()
+    ute.pairDeviceWithBT3({ macAddress: MAIN }, s.cb)
+    advance(5000)
+    expect(s.replies[1]).toEqual({ success: true, event: 'pairing_request', data: {} })
+  })
+
+  it('live runs add the watch\'s notices under uteLiveNotices', () => {
+    simControl.setFault('uteLiveNotices', true)
+    connect()
+    const runs: [string, number, string[]][] = [
+      ['startHeartRateMonitor', 2500, ['heart_rate_monitor_start', 'heart_rate_status', 'heart_rate_realtime']],
+      ['startTemperatureTest', 21_000, ['temperature_status', 'temperature_realtime', 'temperature_sync_success']],
+      ['getRealTimeSteps', 0, ['step_realtime', 'step_status', 'step_sync_success', 'step_sync_success']],
+    ]
+    for (const [op, ms, events] of runs) {
+      const r = recorder()
+      ute[op]({}, r.cb)
+      advance(ms)
+      expect([op, r.events()]).toEqual([op, events])
+      if (op === 'getRealTimeSteps') expect(r.replies.slice(2).map((x) => x.data)).toEqual([{ todaySteps: expect.any(Number) }, {}])
+    }
+    const b = recorder()
+    ute.startBreathingRateTest({}, b.cb)
+    advance(40_000)
+    expect(b.events().slice(-3)).toEqual(['breathing_rate_syncing', 'breathing_rate_sync_success', 'breathing_rate_status'])
+  })
+
+  it('sync notices come as failures sent with success true under uteSyncFails, the battery under batteryError', () => {
+    simControl.setFault('uteSyncFails', true)
+    simControl.setFault('batteryError', true)
+    connect()
+    const runs: [string, number, unknown][] = [
+      ['startTemperatureTest', 21_000, { success: true, event: 'temperature_sync_fail' }],
+      ['syncStepData', 1000, { success: true, type: 'step_sync_fail' }],
+      ['syncBloodPressureData', 1000, { success: true, event: 'blood_pressure_sync_fail' }],
+      ['queryDeviceBattery', 0, { success: true, event: 'battery_error' }],
+    ]
+    for (const [op, ms, last] of runs) {
+      const r = recorder()
+      ute[op]({}, r.cb)
+      advance(ms)
+      expect([op, r.last()]).toEqual([op, last])
+    }
+    const b = recorder()
+    ute.startBreathingRateTest({}, b.cb)
+    advance(40_000)
+    expect(b.events().slice(-2)).toEqual(['breathing_rate_sync_fail', 'breathing_rate_status'])
+  })
+
+  it('a live run fails at its second value and sends nothing after, under uteStreamFailure', () => {
+    simControl.setFault('uteStreamFailure', true)
+    connect()
+    const r = recorder()
+    ute.startHeartRateMonitor({}, r.cb)
+    advance(20_000)
+    expect(r.events()).toEqual(['heart_rate_monitor_start', 'heart_rate_realtime', undefined])
+    expect(r.last()).toEqual({ success: false, message: '设备数据异常' })
+  })
+
+  it('history replies: an empty record text, null entries, the ECG handed over as a record or a list', () => {
+    connect()
+    const read = (op: string) => {
+      const r = recorder()
+      ute[op]({}, r.cb)
+      advance(60_000)
+      return r.last()
+    }
+    simControl.setFault('emptyRecordText', 'heart_rate')
+    expect(read('getHeartRateHistory').data).toEqual({ data: '', count: expect.any(Number) })
+    simControl.setFault('emptyRecordText', false)
+    simControl.setFault('nullRecords', 'oxygen')
+    const listed = JSON.parse(read('getOxygenHistory').data.data)
+    expect([listed[0], listed[listed.length - 1]]).toEqual([null, null])
+    expect(listed.slice(1, -1).every((x: unknown) => x && typeof x === 'object')).toBe(true)
+    simControl.setFault('ecgRecordForm', 'object')
+    const one = read('getEcgHistory').data
+    expect(one.count).toBeUndefined()
+    expect(typeof one.data === 'object' && !Array.isArray(one.data)).toBe(true)
+    simControl.setFault('ecgRecordForm', 'list')
+    expect(Array.isArray(read('getEcgHistory').data.data)).toBe(true)
+  })
+
+  it('aims noRecordText and badJson at one watch with a family prefix', () => {
+    simControl.setFault('noRecordText', 'yc:heart_rate')
+    connect()
+    const r = recorder()
+    ute.getHeartRateHistory({}, r.cb)
+    advance(60_000)
+    expect(typeof r.last().data.data).toBe('string')
+    simControl.setFault('badJson', 'ute:all')
+    ute.getSleepHistory({}, r.cb)
+    advance(60_000)
+    expect(() => JSON.parse(r.last().data.data)).toThrow()
+  })
+
+  it('the phone-started measurement ends with the switched event instead of its result', () => {
+    simControl.setFault('elbpTestEvent', 'elbp_test_failed')
+    connect()
+    login()
+    const m = recorder()
+    ute.startElbpBloodPressureTest({}, m.cb)
+    advance(41_000)
+    expect(m.replies).toEqual([
+      { success: true, event: 'elbp_device_ready' },
+      { success: true, event: 'elbp_test_failed' },
+    ])
+  })
+
+  it.each([
+    ['not_supported', [{ success: true, event: 'elbp_not_supported' }]],
+    ['check_error', [{ success: true, event: 'elbp_check_error' }]],
+  ] as const)('the calibration answers %s and ends', (mode, replies) => {
+    simControl.setFault('elbpCalibration', mode)
+    connect()
+    const r = recorder()
+    ute.startElbpBloodPressureCalibration({ systolic: 120, diastolic: 80, heartRate: 70, category: 1 }, r.cb)
+    advance(40_000)
+    expect(r.replies).toEqual(replies)
+  })
+
+  it('the calibration names its progress in event only under progress_in_event', () => {
+    simControl.setFault('elbpCalibration', 'progress_in_event')
+    connect()
+    const r = recorder()
+    ute.startElbpBloodPressureCalibration({ systolic: 120, diastolic: 80, heartRate: 70, category: 1 }, r.cb)
+    advance(40_000)
+    const progress = r.replies.filter((x) => x.data?.progress)
+    expect(progress).toHaveLength(4)
+    expect(progress.every((x) => x.event === 'elbp_calibration_progress' && x.eventType === undefined)).toBe(true)
+  })
+})

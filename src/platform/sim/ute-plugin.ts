@@ -3,7 +3,7 @@
 // natural end, or the loss of the link.
 import { advertise, begin, letGo, liveRun, own, parseSyncTime, reportLostLink, startConnectAttempt, stepsOverLink, textBytes, type AttemptSlot, type Call, type Step } from './kit'
 import { DAY, hash, localDateTime, round, startOfDay, stepsToday } from './history'
-import { sameAddress, world, type ReplyFn, type UteKind } from './world'
+import { faultAims, sameAddress, world, type ReplyFn, type UteKind } from './world'
 import { sim } from './settings'
 
 type Req = Record<string, any> | undefined
@@ -61,7 +61,14 @@ export function createUtePlugin() {
   /** A live run of one kind; a stop call of that kind ends every run of it. */
   function live(kind: string, c: Call, period: number, tick: (n: number) => boolean | void): () => void {
     const set = runsOf(kind)
-    const end = liveRun(F, c, period, tick, () => set.delete(end))
+    const ticks = (n: number) => {
+      if (n === 2 && world.faults.uteStreamFailure) {
+        c.emit(fail('设备数据异常'))
+        return false
+      }
+      return tick(n)
+    }
+    const end = liveRun(F, c, period, ticks, () => set.delete(end))
     set.add(end)
     return end
   }
@@ -124,6 +131,10 @@ export function createUtePlugin() {
           data: { ...(w.name !== undefined ? { name: w.name } : {}), address: w.address, rssi: w.rssi, hasPermission: true },
         }),
       )
+      if (world.faults.scanInvalidHits) {
+        c.send({ success: true, event: 'device_found' }, 100)
+        c.send({ success: true, event: 'device_found', data: { name: 'Q9 Watch Pro', rssi: -60, hasPermission: true } }, 110)
+      }
       c.send({ success: true, event: 'scan_complete', ...own('扫描结束') }, scanTime)
     },
 
@@ -172,8 +183,12 @@ export function createUtePlugin() {
     getDeviceIMEI(req: Req, cb: ReplyFn) {
       const failImei = (message: string) => ({ success: false, event: 'error', message })
       const c = start('getDeviceIMEI', cb, [req], failImei)
-      if (!c || !linked(c, failImei)) return
-      c.send({ success: true, event: 'success', data: { imei: world.linkedWatch(F)?.imei ?? '' } })
+      if (!c) return
+      const mode = world.faults.imeiReply
+      if (mode === 'connecting' && world.links[F].state === 'connecting') return c.send({ success: true, event: 'success' })
+      if (!linked(c, failImei)) return
+      const imei = world.linkedWatch(F)?.imei ?? ''
+      c.send({ success: true, event: 'success', data: mode === 'none' ? {} : { imei: mode === 'empty' ? '' : imei } })
     },
 
     querySosContactsCount(req: Req, cb: ReplyFn) {
@@ -200,6 +215,9 @@ export function createUtePlugin() {
       if (!world.bluetoothOn()) return c.send(fail('蓝牙未开启'))
       if (!watch || !world.inRange(watch)) return c.send(fail('未找到设备'))
       c.send({ success: true, event: 'pairing_started' })
+      const pin = world.faults.pairingPin
+      if (pin !== false) c.send({ success: true, event: 'pairing_request', data: pin ? { pin } : {} }, 500)
+      if (world.faults.pinInputRequired) c.send({ success: true, event: 'pin_input_required', data: {} }, 700)
       c.later(() => {
         if (!world.record.ute.paired.includes(watch.address)) world.record.ute.paired.push(watch.address)
         world.changed()
@@ -250,6 +268,7 @@ export function createUtePlugin() {
       const c = start('startHeartRateMonitor', cb, [req])
       if (!c || !linked(c)) return
       c.send({ success: true, event: 'heart_rate_monitor_start' })
+      if (world.faults.uteLiveNotices) c.send({ success: true, event: 'heart_rate_status', data: { status: 1 } })
       live('heartRate', c, 2000, () => {
         const t = world.now()
         c.emit({ success: true, event: 'heart_rate_realtime', data: { heartRate: currentHeartRate(t), timestamp: t } })
@@ -289,6 +308,11 @@ export function createUtePlugin() {
       live('breathing', c, 3000, (n) => {
         const t = world.now()
         if (n > 10) {
+          if (world.faults.uteSyncFails) c.emit({ success: true, event: 'breathing_rate_sync_fail' })
+          else if (world.faults.uteLiveNotices) {
+            c.emit({ success: true, event: 'breathing_rate_syncing' })
+            c.emit({ success: true, event: 'breathing_rate_sync_success' })
+          }
           c.emit({ success: true, event: 'breathing_rate_status', data: { status: 2 } })
           return false
         }
@@ -321,6 +345,19 @@ export function createUtePlugin() {
             c.emit({ success: true, event: 'temperature_realtime', data: { bodyTemperature, timestamp: t } })
           },
         ],
+        ...(world.faults.uteSyncFails || world.faults.uteLiveNotices
+          ? [
+              [
+                20500,
+                () =>
+                  c.emit(
+                    world.faults.uteSyncFails
+                      ? { success: true, event: 'temperature_sync_fail' }
+                      : { success: true, event: 'temperature_sync_success', data: { count: 1 } },
+                  ),
+              ] as Step,
+            ]
+          : []),
       ])
     },
 
@@ -344,6 +381,11 @@ export function createUtePlugin() {
       }
       let last = todayTotals().steps
       c.send(reply())
+      if (world.faults.uteLiveNotices) {
+        c.send({ success: true, event: 'step_status', data: { status: 1 } })
+        c.send({ success: true, event: 'step_sync_success', data: { todaySteps: last } })
+        c.send({ success: true, event: 'step_sync_success', data: {} })
+      }
       live('steps', c, 10_000, () => {
         const now = todayTotals().steps
         if (now !== last) {
@@ -379,7 +421,7 @@ export function createUtePlugin() {
       if (!c || !linked(c)) return
       const count = world.uteHistory('blood_pressure', world.now() - DAY).length
       c.send({ success: true, event: 'blood_pressure_syncing' })
-      c.send({ success: true, event: 'blood_pressure_sync_success', data: { count } }, 500)
+      c.send(world.faults.uteSyncFails ? { success: true, event: 'blood_pressure_sync_fail' } : { success: true, event: 'blood_pressure_sync_success', data: { count } }, 500)
     },
 
     syncStepData(req: Req, cb: ReplyFn) {
@@ -387,6 +429,7 @@ export function createUtePlugin() {
       if (!c || !linked(c)) return
       const d = todayTotals()
       const count = world.uteHistory('step', world.now() - 6 * DAY).length
+      if (world.faults.uteSyncFails) return c.send({ success: true, type: 'step_sync_fail' }, 500)
       c.send({ success: true, type: 'step_sync_success', count, todaySteps: d.steps, todayDistance: d.distance, todayCalories: d.calories }, 500)
     },
 
@@ -409,7 +452,7 @@ export function createUtePlugin() {
     queryDeviceBattery(req: Req, cb: ReplyFn) {
       const c = start('queryDeviceBattery', cb, [req])
       if (!c || !linked(c)) return
-      c.send({ success: true, event: 'battery_info', data: { battery: world.battery(F) } })
+      c.send(world.faults.batteryError ? { success: true, event: 'battery_error' } : { success: true, event: 'battery_info', data: { battery: world.battery(F) } })
     },
 
     makeDeviceVibrate(req: Req, cb: ReplyFn) {
@@ -476,6 +519,8 @@ export function createUtePlugin() {
           40000,
           () => {
             const t = world.now()
+            const instead = world.faults.elbpTestEvent
+            if (instead) return c.emit({ success: true, event: instead })
             c.emit({
               success: true,
               event: 'elbp_test_success',
@@ -502,9 +547,16 @@ export function createUtePlugin() {
       if (!world.worn()) return c.send(fail('请正确佩戴手表'))
       world.record.ute.calibrations.push({ ...req })
       world.changed()
+      const mode = world.faults.elbpCalibration
+      if (mode === 'not_supported' || mode === 'check_error') return c.send({ success: true, event: `elbp_${mode}` }, 500)
       const progress = (p: number): Step => [
         7000 + (p / 20 - 1) * 5000,
-        () => c.emit({ success: true, eventType: 'elbp_calibration_progress', data: { progress: p } }),
+        () =>
+          c.emit(
+            mode === 'progress_in_event'
+              ? { success: true, event: 'elbp_calibration_progress', data: { progress: p } }
+              : { success: true, eventType: 'elbp_calibration_progress', data: { progress: p } },
+          ),
       ]
       sequence('elbpCalibration', c, [
         [500, () => c.emit({ success: true, eventType: 'elbp_calibrating_init' })],
@@ -551,13 +603,20 @@ export function createUtePlugin() {
       if (kind === 'step' && since !== null) from = startOfDay(since) - (world.faults.olderStepDay ? DAY : 0)
       const records = world.uteHistory(kind, from).map((s) => s.rec)
       const chunks = Math.max(1, Math.ceil(records.length / 500))
-      const hits = (fault: string | false) => fault === 'all' || fault === kind
+      const hits = (fault: string | false) => faultAims(fault, F, [kind])
       const event = kind === 'sleep' && world.faults.cyweeSleep ? 'cywee_sleep_history_success' : `${kind}_history_success`
-      const data = hits(world.faults.noRecordText)
+      const listed = hits(world.faults.nullRecords) ? [null, ...records, null] : records
+      const text = hits(world.faults.badJson) ? '[{"broken":' : hits(world.faults.emptyRecordText) ? '' : JSON.stringify(listed)
+      const form = kind === 'ecg' ? world.faults.ecgRecordForm : false
+      const data: { data?: unknown; count?: number } = hits(world.faults.noRecordText)
         ? { count: records.length }
-        : { data: hits(world.faults.badJson) ? '[{"broken":' : JSON.stringify(records), count: records.length }
+        : form
+          ? form === 'object'
+            ? { data: records[0] ?? {} }
+            : { data: listed, count: records.length }
+          : { data: text, count: records.length }
       // the transfer takes as long as its bytes need at the link's throughput; progress once per five hundred records
-      const transfer = world.bookTransfer(F, textBytes(data.data ?? ''))
+      const transfer = world.bookTransfer(F, textBytes(typeof data.data === 'string' ? data.data : JSON.stringify(data.data ?? '')))
       const replies: [unknown, number][] = []
       for (let i = 0; i < chunks; i++) replies.push([{ success: true, event: `${kind}_syncing` }, (transfer * i) / chunks])
       replies.push([{ success: true, event, data, ...own('历史数据读取完成') }, transfer])

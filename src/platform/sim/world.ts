@@ -47,9 +47,9 @@ export interface Faults {
   sync: boolean
   /** successes carry the plug-in's own message (by default none, so the managers' texts show) */
   pluginMessages: boolean
-  /** history kind (or "all") whose success reply comes without its record text */
+  /** history kind (or "all"; "ute:…" or "yc:…" for one watch only) whose success reply comes without its record text */
   noRecordText: string | false
-  /** history kind (or "all") whose record text is not JSON */
+  /** history kind (or "all"; "ute:…" or "yc:…" for one watch only) whose record text is not JSON */
   badJson: string | false
   /** UTE sleep history answers with the CYWEE success event */
   cyweeSleep: boolean
@@ -77,6 +77,47 @@ export interface Faults {
   ycBatteryNoDigits: boolean
   /** the YC plug-in has no getConnectionStatus (an older plug-in build) */
   ycNoConnectionStatus: boolean
+  /** injected failures (failNext) come without any message */
+  bareFailures: boolean
+  /** the UTE scan also hears a hit without data and a hit without an address */
+  scanInvalidHits: boolean
+  /**
+   * UTE getDeviceIMEI succeeds without its IMEI: 'none' (no field), 'empty' (""), or 'connecting' (a success
+   * without data while the link is still being made)
+   */
+  imeiReply: 'none' | 'empty' | 'connecting' | false
+  /** UTE pairing sends pairing_request with this PIN ("": a request without a PIN) */
+  pairingPin: string | false
+  /** UTE pairing asks for a PIN to be typed in (pin_input_required) */
+  pinInputRequired: boolean
+  /**
+   * UTE live runs also send the watch's notices: heart_rate_status, temperature_sync_success after the value,
+   * breathing_rate_syncing and breathing_rate_sync_success, step_status and step_sync_success with and
+   * without todaySteps
+   */
+  uteLiveNotices: boolean
+  /**
+   * the UTE sync notices come as failures sent with success true: temperature_sync_fail, breathing_rate_sync_fail,
+   * blood_pressure_sync_fail, and the step sync's type step_sync_fail
+   */
+  uteSyncFails: boolean
+  /** the UTE battery read answers the event battery_error, sent with success true */
+  batteryError: boolean
+  /** a UTE live run fails at its second value instead of sending it, and ends */
+  uteStreamFailure: boolean
+  /** history kind (or "all", "ute:…", "yc:…") whose record text is "" */
+  emptyRecordText: string | false
+  /** UTE history kind (or "all") whose record list also holds null entries */
+  nullRecords: string | false
+  /** the UTE ECG history hands its records over as such instead of as text: the first record (without a count), or the list */
+  ecgRecordForm: 'object' | 'list' | false
+  /** the UTE phone-started blood-pressure measurement ends with this event (success true) instead of its result */
+  elbpTestEvent: string | false
+  /**
+   * the UTE calibration answers 'not_supported' or 'check_error' (events sent with success true, which end it),
+   * or names its progress in `event` only ('progress_in_event')
+   */
+  elbpCalibration: 'not_supported' | 'check_error' | 'progress_in_event' | false
 }
 
 const defaultFaults = (): Faults => ({
@@ -96,6 +137,20 @@ const defaultFaults = (): Faults => ({
   ycNoData: false,
   ycBatteryNoDigits: false,
   ycNoConnectionStatus: false,
+  bareFailures: false,
+  scanInvalidHits: false,
+  imeiReply: false,
+  pairingPin: false,
+  pinInputRequired: false,
+  uteLiveNotices: false,
+  uteSyncFails: false,
+  batteryError: false,
+  uteStreamFailure: false,
+  emptyRecordText: false,
+  nullRecords: false,
+  ecgRecordForm: false,
+  elbpTestEvent: false,
+  elbpCalibration: false,
 })
 
 interface Injection {
@@ -207,6 +262,18 @@ function readPersisted(): Persisted {
 
 /** Watches give their addresses in either case. */
 export const sameAddress = (a: string, b: string) => a.toUpperCase() === b.toUpperCase()
+
+/**
+ * Whether a history fault switch aims at a read: "all" or a kind name hit both watches; with a family
+ * prefix ("ute:heart_rate", "yc:all", "yc:0") only that watch.
+ */
+export function faultAims(fault: string | false | undefined, family: Family, names: (string | number)[]): boolean {
+  if (!fault) return false
+  const m = /^(ute|yc):(.*)$/i.exec(fault)
+  if (m && m[1].toUpperCase() !== family) return false
+  const what = m ? m[2] : fault
+  return what === 'all' || names.some((n) => String(n) === what)
+}
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
 
 class World {

@@ -3,7 +3,7 @@
 import { advertise, begin, letGo, liveRun, reportLostLink, startConnectAttempt, textBytes, type AttemptSlot, type Call } from './kit'
 import { YC_TYPE_NAMES, hash, stepsToday } from './history'
 import { ecgAnalysis, ecgSamples } from './ecg'
-import { sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
+import { faultAims, sameAddress, world, type ReplyFn, type SimWatch, type YcType } from './world'
 import { sim } from './settings'
 
 const F = 'YC' as const
@@ -305,8 +305,7 @@ export function createYcPlugin() {
       const t = Number(type)
       if (!Number.isInteger(t) || t < 0 || t > 4) return c.send(fail('不支持的数据类型'))
       const records = world.ycHistory(t as YcType).map((s) => s.rec)
-      const fault = world.faults.noRecordText
-      const noData = fault === 'all' || fault === String(t) || fault === YC_TYPE_NAMES[t]
+      const noData = faultAims(world.faults.noRecordText, F, [t, YC_TYPE_NAMES[t]])
       const transfer = world.bookTransfer(F, noData ? 0 : textBytes(JSON.stringify(records)))
       c.overLink([[noData ? { code: 0 } : { code: 0, data: records }, transfer]], fail(LINK_LOST))
     },
