@@ -16,6 +16,7 @@ import indicatorRoutes from './routes/indicators'
 import reportRoutes from './routes/reports'
 import storeRoutes from './routes/store'
 import uploadRoutes from './routes/uploads'
+import updateRoutes from './routes/updates'
 import testRoutes from './routes/test'
 import webRoutes from './routes/web'
 
@@ -46,6 +47,7 @@ const modules: RouteModule[] = [
   reportRoutes,
   storeRoutes,
   uploadRoutes,
+  updateRoutes,
   webRoutes,
 ]
 

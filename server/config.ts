@@ -13,6 +13,12 @@ export interface ServerConfig {
   smsTtlSeconds: number
   /** the numbers of the simulated phones' SIMs: the only ones the simulated carrier vouches for */
   simPhones: string[]
+  /** the release the version call announces; the installed app is "1.0.24" */
+  appVersion: string
+  /** 1 forced, 3 none, anything else optional; by default 3 for the installed version, else 2 */
+  appUpdateType: number
+  /** the text of the update prompt */
+  appUpdateDescription: string
   /** test-only endpoints (/__test/...) are mounted only when this is set */
   testMode: boolean
   /** one line per request on the console */
@@ -38,6 +44,19 @@ function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): 
     .filter(Boolean)
 }
 
+/** The version of the app that this build installs; a release announced above it is an update. */
+export const INSTALLED_APP_VERSION = '1.0.24'
+
+function appRelease(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'appVersion' | 'appUpdateType' | 'appUpdateDescription'> {
+  const appVersion = (env.APP_VERSION ?? '').trim() || INSTALLED_APP_VERSION
+  const latest = appVersion === INSTALLED_APP_VERSION
+  return {
+    appVersion,
+    appUpdateType: intSetting(env, 'APP_UPDATE_TYPE', latest ? 3 : 2),
+    appUpdateDescription: env.APP_UPDATE_DESCRIPTION ?? (latest ? '当前已是最新版本' : '1. 优化数据同步速度\n2. 修复已知问题'),
+  }
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -48,6 +67,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     refreshTtlSeconds: intSetting(env, 'REFRESH_TTL_SECONDS', 30 * 24 * 3600),
     smsTtlSeconds: intSetting(env, 'SMS_TTL_SECONDS', 300),
     simPhones: listSetting(env, 'SIM_PHONES', ['13800138000', '13900139000']),
+    ...appRelease(env),
     testMode: env.NORVIK_TEST === '1',
     logRequests: env.NORVIK_QUIET !== '1',
   }

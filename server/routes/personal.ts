@@ -10,8 +10,6 @@ import { checkSmsCode } from './auth'
 
 const P = '/api/v1/velkin'
 
-export const APP_VERSION = { version: '1.0.24', updateType: 3, description: '当前已是最新版本' }
-
 export const NOTIFICATION_METHODS = [
   { value: 'sms', label: '短信通知' },
   { value: 'voice', label: '语音电话' },
@@ -376,11 +374,6 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = ctx.db.prepare('SELECT name, content FROM agreements WHERE id = ?').get(Number(raw)) as { name: string; content: string } | undefined
     if (!row) throw notFound('协议不存在')
     return ok(row)
-  })
-
-  app.get(`${P}/appVersion`, async (req) => {
-    const platform = v.optText(req.query, 'platform', { oneOf: ['android', 'ios'] }) ?? 'android'
-    return ok({ ...APP_VERSION, platform })
   })
 
   // --- home page ------------------------------------------------------------------------------------
