@@ -159,8 +159,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
 // Where the app may load from. Its own origin holds everything it runs (the built scripts, styles and
 // pictures, the backend, the agreement pages its web views frame); Vant sets inline styles; pictures also
-// come as data:, blob: (a chosen photo before upload) or from https addresses a record names. Above all,
-// no page of another origin may frame the app.
+// come as data:, blob: (a chosen photo before upload) or from https addresses a record names. A build may
+// name https addresses of its own for the backend, the web pages and the update site, so calls and frames
+// may go there too. Scripts come only from the app's own files, and, above all, no page of another origin
+// may frame the app.
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -168,9 +170,9 @@ export const APP_CSP = [
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
+  "connect-src 'self' https: blob: data:",
   "worker-src 'self' blob:",
-  "frame-src 'self'",
+  "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "object-src 'none'",
   "base-uri 'self'",
