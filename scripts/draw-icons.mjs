@@ -96,6 +96,68 @@ const search = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
   <circle cx="21" cy="21" r="13" fill="none" stroke="#9AA3AF" stroke-width="4.5"/><path d="M31 31 L42 42" stroke="#9AA3AF" stroke-width="4.5" stroke-linecap="round"/>
 </svg>`
 
+// The home page: header and chooser marks, the watch card's figure, the risk card, the check-in popup and
+// the indicator and tile icons under static/wb.
+const avatarOn = (bg, fg) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="60" fill="${bg}"/>
+  <circle cx="60" cy="48" r="20" fill="${fg}"/>
+  <path d="M24 101 C28 80 42 72 60 72 C78 72 92 80 96 101 A60 60 0 0 1 24 101Z" fill="${fg}"/>
+</svg>`
+const pencil = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M27 14 L34 21" stroke="#fff" stroke-width="4"/><path d="M24 40 H40" stroke="#fff" stroke-width="4" stroke-linecap="round"/>
+</svg>`
+const welcome = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
+  <ellipse cx="100" cy="184" rx="62" ry="9" fill="#E3F7EF"/>
+  <rect x="72" y="22" width="56" height="40" rx="10" fill="#9ADFC4"/><rect x="72" y="138" width="56" height="40" rx="10" fill="#9ADFC4"/>
+  <rect x="50" y="48" width="100" height="104" rx="28" fill="#04C892"/>
+  <rect x="60" y="58" width="80" height="84" rx="20" fill="#fff"/>
+  <circle cx="84" cy="90" r="7" fill="#1F3B33"/><circle cx="116" cy="90" r="7" fill="#1F3B33"/>
+  <circle cx="86" cy="88" r="2.4" fill="#fff"/><circle cx="118" cy="88" r="2.4" fill="#fff"/>
+  <circle cx="74" cy="106" r="6" fill="#FFC7B5"/><circle cx="126" cy="106" r="6" fill="#FFC7B5"/>
+  <path d="M88 110 Q100 122 112 110" fill="none" stroke="#1F3B33" stroke-width="4" stroke-linecap="round"/>
+  <rect x="150" y="86" width="8" height="26" rx="4" fill="#04A57A"/>
+  <path d="M30 60 Q22 44 36 38" fill="none" stroke="#04C892" stroke-width="6" stroke-linecap="round"/><circle cx="38" cy="36" r="7" fill="#04C892"/>
+</svg>`
+const arrowBlue = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="21" fill="#E6F0FF"/><path d="M20 14 L30 24 L20 34" fill="none" stroke="#007AFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const checkBig = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="46" fill="#E3F7EF"/><circle cx="48" cy="48" r="36" fill="#04C892"/>
+  <path d="M31 49 L43 61 L66 36" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const contactUser = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="48" fill="#FFF1EB"/>
+  <circle cx="48" cy="38" r="16" fill="#FF8A5B"/><path d="M18 82 C22 64 34 58 48 58 C62 58 74 64 78 82 A48 48 0 0 1 18 82Z" fill="#FF8A5B"/>
+  <circle cx="72" cy="24" r="12" fill="#FF5A36"/><path d="M72 17 V26" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/><circle cx="72" cy="30.5" r="2" fill="#fff"/>
+</svg>`
+const warningOrange = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="#FFE7C2"/>
+  <path d="M24 9 L39 36 H9 Z" fill="#F59E0B" stroke="#F59E0B" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M24 19 V28" stroke="#fff" stroke-width="4" stroke-linecap="round"/><circle cx="24" cy="32.5" r="2.3" fill="#fff"/>
+</svg>`
+const riskCorner = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128">
+  <path d="M128 0 H40 A88 88 0 0 0 128 88 Z" fill="#E6F0FF"/>
+  <path d="M94 18 L116 26 V46 C116 62 106 72 94 78 C82 72 72 62 72 46 V26 Z" fill="#5B9DFF"/>
+  <path d="M80 48 H87 L90 41 L95 55 L98 48 H108" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const wbIcon = (bg, inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect x="4" y="4" width="88" height="88" rx="26" fill="${bg}"/>${inner}</svg>`
+const wb = {
+  xueya: wbIcon('#FDECEC', '<circle cx="48" cy="52" r="24" fill="none" stroke="#EF4444" stroke-width="7"/><path d="M48 52 L62 38" stroke="#EF4444" stroke-width="7" stroke-linecap="round"/><circle cx="48" cy="52" r="5" fill="#EF4444"/><path d="M38 20 H58" stroke="#EF4444" stroke-width="7" stroke-linecap="round"/>'),
+  xl2: wbIcon('#FFEDEF', '<path d="M48 74 C28 60 20 50 20 40 A14 14 0 0 1 48 32 A14 14 0 0 1 76 40 C76 50 68 60 48 74Z" fill="#F43F5E"/><path d="M26 48 H38 L43 38 L50 58 L55 48 H70" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>'),
+  xy2: wbIcon('#E8F1FF', '<path d="M48 16 C60 34 70 46 70 58 A22 22 0 0 1 26 58 C26 46 36 34 48 16Z" fill="#3B82F6"/><text x="48" y="66" font-family="sans-serif" font-size="17" font-weight="700" text-anchor="middle" fill="#fff">O2</text>'),
+  hx: wbIcon('#E7F8F6', '<path d="M44 30 V56 C44 68 34 74 26 72 C20 70 20 60 22 50 C24 40 30 32 44 30Z M52 30 V56 C52 68 62 74 70 72 C76 70 76 60 74 50 C72 40 66 32 52 30Z" fill="#14B8A6"/><path d="M48 18 V44" stroke="#14B8A6" stroke-width="6" stroke-linecap="round"/>'),
+  tw: wbIcon('#FFF1E6', '<rect x="40" y="16" width="16" height="44" rx="8" fill="none" stroke="#F97316" stroke-width="6"/><circle cx="48" cy="66" r="13" fill="#F97316"/><path d="M48 36 V62" stroke="#F97316" stroke-width="6" stroke-linecap="round"/>'),
+  xd: wbIcon('#F3EDFF', '<path d="M16 52 H30 L36 36 L46 70 L54 26 L62 58 L67 52 H80" fill="none" stroke="#8B5CF6" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>'),
+  bmi: wbIcon('#E9FBF5', '<rect x="18" y="22" width="60" height="54" rx="14" fill="#04C892"/><path d="M32 44 A16 16 0 0 1 64 44" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/><path d="M48 44 L56 34" stroke="#fff" stroke-width="5" stroke-linecap="round"/>'),
+  xt: wbIcon('#FFF4E5', '<path d="M48 18 C58 32 66 42 66 54 A18 18 0 0 1 30 54 C30 42 38 32 48 18Z" fill="#EF8147"/><rect x="58" y="58" width="22" height="16" rx="4" fill="#fff" stroke="#EF8147" stroke-width="4"/>'),
+  link2: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M20 28 L28 20" stroke="#04C892" stroke-width="4.5" stroke-linecap="round"/><path d="M22 14 L26 10 A8 8 0 0 1 38 22 L34 26" fill="none" stroke="#04C892" stroke-width="4.5" stroke-linecap="round"/><path d="M26 34 L22 38 A8 8 0 0 1 10 26 L14 22" fill="none" stroke="#04C892" stroke-width="4.5" stroke-linecap="round"/></svg>`,
+  jcbg: wbIcon('#E9FBF5', '<rect x="24" y="18" width="48" height="60" rx="8" fill="#04C892"/><rect x="36" y="13" width="24" height="12" rx="5" fill="#04A57A"/><path d="M34 42 H62 M34 52 H62 M34 62 H52" stroke="#fff" stroke-width="5" stroke-linecap="round"/>'),
+  yjjl: wbIcon('#FFF1E6', '<path d="M48 18 C36 18 30 26 30 38 V52 L24 62 H72 L66 52 V38 C66 26 60 18 48 18Z" fill="#F59E0B"/><circle cx="48" cy="70" r="7" fill="#F59E0B"/><path d="M48 32 V46" stroke="#fff" stroke-width="5" stroke-linecap="round"/>'),
+  sm: wbIcon('#EEF0FF', '<path d="M58 20 A28 28 0 1 0 76 58 A22 22 0 0 1 58 20Z" fill="#6366F1"/><circle cx="66" cy="30" r="3" fill="#6366F1"/><circle cx="74" cy="42" r="2" fill="#6366F1"/>'),
+  bs: wbIcon('#E9FBF5', '<ellipse cx="36" cy="42" rx="10" ry="15" fill="#04C892"/><ellipse cx="36" cy="64" rx="7" ry="6" fill="#04C892"/><ellipse cx="60" cy="34" rx="10" ry="15" fill="#04C892" opacity="0.7"/><ellipse cx="60" cy="56" rx="7" ry="6" fill="#04C892" opacity="0.7"/>'),
+}
+
 const pictures = [
   ['home1-icon.png', heart(ON), 80],
   ['home2-icon.png', heart(OFF), 80],
@@ -124,6 +186,18 @@ const pictures = [
   ['report-tip.png', tip, 48],
   ['warning-item.png', warningItem, 48],
   ['search.png', search, 48],
+  ['mr-path2.png', avatarOn('#E3F7EF', '#9ADFC4'), 120],
+  ['mr-path3.png', avatarOn('#FFFFFF', '#9ADFC4'), 120],
+  ['checked.png', tickOn, 48],
+  ['noCheck.png', tickOff, 48],
+  ['edit.png', pencil, 48],
+  ['welcome.png', welcome, 200],
+  ['ck.png', arrowBlue, 48],
+  ['check.png', checkBig, 96],
+  ['user.png', contactUser, 96],
+  ['waring-c.png', warningOrange, 48],
+  ['risk-corner.png', riskCorner, 128],
+  ...Object.entries(wb).map(([name, svg]) => [`../wb/${name}.png`, svg, name === 'link2' ? 48 : 96]),
 ]
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -140,7 +214,10 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
     )
-    await page.screenshot({ path: join(out, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
+    // A name may reach into a sibling folder of the pictures ("../wb/x.png").
+    const file = join(out, name)
+    mkdirSync(dirname(file), { recursive: true })
+    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
   }
   console.log(`${chosen.length} pictures drawn in ${out}`)
 } finally {

@@ -158,3 +158,17 @@ export function indicatorFigures(row: IndicatorSummary): { when: string; value?:
 export function editArchiveParams(archive: ShownArchive) {
   return { addOrEdit: 'edit' as const, title: '编辑健康档案', item: archive }
 }
+
+/** The pictures of the home page whose addresses are ours to choose. */
+export const homePictures = {
+  riskCorner: '/static/image/risk-corner.png',
+  spinner: '/static/image/sb-loading.png',
+  emptyState: '/static/image/tjjl.png',
+}
+
+/** Lines of the risk card, beside the ring. */
+export const RISK_LINES = [
+  { icon: 'lock', text: '人体系统风险预警' },
+  { icon: 'friends-o', text: '算法评估+专家人工审核' },
+  { icon: 'calendar-o', text: '历年趋势直观呈现' },
+] as const
