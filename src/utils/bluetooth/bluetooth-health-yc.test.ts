@@ -167,7 +167,7 @@ describe('stored history', () => {
 
   it('answers a success without records as an empty list instead of leaving the caller waiting', async () => {
     await connect()
-    simControl.setFault('noRecordText', String(YcHealthDataType.HeartRate))
+    simControl.setFault('noRecordText', String(YcHealthDataType.heartRate))
     expect((await run((cb) => yc.getHeartRateHistory(cb))).replies).toEqual([
       { success: true, type: 'heart_rate_history_success', message: '心率历史数据获取成功，共0条记录', data: [], count: 0 },
     ])
@@ -175,11 +175,11 @@ describe('stored history', () => {
 
   it('deletes one kind on the watch and leaves the others', async () => {
     await connect()
-    expect((await run((cb) => yc.deleteDeviceHealthData(YcHealthDataType.HeartRate, cb))).replies).toEqual([{ success: true, message: '删除成功' }])
+    expect((await run((cb) => yc.deleteDeviceHealthData(YcHealthDataType.heartRate, cb))).replies).toEqual([{ success: true, message: '删除成功' }])
     expect((await run((cb) => yc.getHeartRateHistory(cb), 60_000)).replies[0].count).toBe(0)
     expect((await run((cb) => yc.getBloodPressureHistory(cb), 60_000)).replies[0].count).toBeGreaterThan(0)
     simControl.failNext('deleteDeviceHealthData', '删除出错')
-    expect((await run((cb) => yc.deleteDeviceHealthData(YcHealthDataType.BloodPressure, cb))).replies).toEqual([
+    expect((await run((cb) => yc.deleteDeviceHealthData(YcHealthDataType.bloodPressure, cb))).replies).toEqual([
       { success: false, type: 'delete_health_data_error', message: '删除出错' },
     ])
     expect((await run((cb) => yc.deleteDeviceHealthData(9 as YcHealthDataType, cb))).replies).toEqual([

@@ -10,12 +10,12 @@ const log = createLogger('utils/bluetooth/bluetooth-health-yc')
 
 /** The plug-in's codes of the stored history kinds. */
 export const YcHealthDataType = {
-  Step: 0,
-  Sleep: 1,
-  HeartRate: 2,
-  BloodPressure: 3,
+  steps: 0,
+  sleep: 1,
+  heartRate: 2,
+  bloodPressure: 3,
   /** SpO2 readings, each with the body temperature taken with it */
-  OxygenTemperature: 4,
+  oxygen: 4,
 } as const
 
 export type YcHealthDataType = (typeof YcHealthDataType)[keyof typeof YcHealthDataType]
@@ -45,31 +45,31 @@ interface HistoryKind {
 }
 
 const HISTORY: Record<YcHealthDataType, HistoryKind> = {
-  [YcHealthDataType.Step]: {
+  [YcHealthDataType.steps]: {
     success: 'step_history_success',
     error: 'step_history_error',
     failText: '获取步数历史数据失败',
     successText: (n) => `步数历史数据获取成功，共${n}条记录`,
   },
-  [YcHealthDataType.Sleep]: {
+  [YcHealthDataType.sleep]: {
     success: 'sleep_history_success',
     error: 'sleep_history_error',
     failText: '获取睡眠历史数据失败',
     successText: (n) => `睡眠历史数据获取成功，共${n}条记录`,
   },
-  [YcHealthDataType.HeartRate]: {
+  [YcHealthDataType.heartRate]: {
     success: 'heart_rate_history_success',
     error: 'heart_rate_history_error',
     failText: '获取心率历史数据失败',
     successText: (n) => `心率历史数据获取成功，共${n}条记录`,
   },
-  [YcHealthDataType.BloodPressure]: {
+  [YcHealthDataType.bloodPressure]: {
     success: 'blood_pressure_history_success',
     error: 'blood_pressure_history_error',
     failText: '获取血压历史数据失败',
     successText: (n) => `血压历史数据获取成功，共${n}条记录`,
   },
-  [YcHealthDataType.OxygenTemperature]: {
+  [YcHealthDataType.oxygen]: {
     success: 'oxygen_history_success',
     error: 'oxygen_history_error',
     failText: '获取血氧/体温历史数据失败',
@@ -274,23 +274,23 @@ export class BluetoothHealthYc {
   }
 
   getStepHistory(callback: WatchCallback): Promise<void> {
-    return this.readHistory(YcHealthDataType.Step, callback)
+    return this.readHistory(YcHealthDataType.steps, callback)
   }
 
   getSleepHistory(callback: WatchCallback): Promise<void> {
-    return this.readHistory(YcHealthDataType.Sleep, callback)
+    return this.readHistory(YcHealthDataType.sleep, callback)
   }
 
   getHeartRateHistory(callback: WatchCallback): Promise<void> {
-    return this.readHistory(YcHealthDataType.HeartRate, callback)
+    return this.readHistory(YcHealthDataType.heartRate, callback)
   }
 
   getBloodPressureHistory(callback: WatchCallback): Promise<void> {
-    return this.readHistory(YcHealthDataType.BloodPressure, callback)
+    return this.readHistory(YcHealthDataType.bloodPressure, callback)
   }
 
   getOxygenHistory(callback: WatchCallback): Promise<void> {
-    return this.readHistory(YcHealthDataType.OxygenTemperature, callback)
+    return this.readHistory(YcHealthDataType.oxygen, callback)
   }
 
   /** Deletes every stored record of one kind on the watch. */
