@@ -93,10 +93,17 @@ it.each([
   expect(decode(r.rawPayload).toString()).toBe(APP_JS)
 })
 
-it.each(['/favicon.ico', '/assets/index-0ld.js'])('answers a file the app does not have (%s) as missing, not with the app page', async (url) => {
+it.each(['/assets/index-0ld.js', '/static/image/gone.png'])('answers a file the app does not have (%s) as missing, not with the app page', async (url) => {
   const r = await s.app.inject({ method: 'GET', url })
   expect(r.statusCode).toBe(404)
   expect(r.headers['content-type']).not.toContain('text/html')
+})
+
+it('answers /favicon.ico with an icon', async () => {
+  const r = await s.app.inject({ method: 'GET', url: '/favicon.ico' })
+  expect(r.statusCode).toBe(200)
+  expect(r.headers['content-type']).toContain('image/svg+xml')
+  expect(r.body).toMatch(/^<svg /)
 })
 
 it('answers a request body over the limit with its own text, not the one about files', async () => {

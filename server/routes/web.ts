@@ -8,7 +8,16 @@ const PAGES: Record<string, number> = { service: 1, privacy: 2 }
 const escapeText = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
+// The browser asks every origin for /favicon.ico: the app's mark, drawn as a small picture.
+const FAVICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#0ac58e"/>' +
+  '<path d="M18 48V16h7l14 20V16h7v32h-7L25 28v20z" fill="#fff"/></svg>'
+
 export default function webRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(FAVICON),
+  )
+
   app.get<{ Params: { name: string } }>('/agreements/:name', async (req, reply) => {
     // own names only: "__proto__" or "constructor" name no page
     const id = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined
