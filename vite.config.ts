@@ -97,6 +97,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api': backend, '/uploads': backend, '/agreements': backend },
+    proxy: { '/api': backend, '/uploads': backend, '/agreements': backend, '/media': backend },
   },
 })
