@@ -1,6 +1,6 @@
 import { buildServer } from './app'
 import { configFromEnv } from './config'
-import { DEMO_PHONE, SECOND_PHONE } from './db/seed'
+import { CHECKIN_PHONE, DEMO_PHONE, SECOND_PHONE } from './db/seed'
 
 const config = configFromEnv()
 const app = await buildServer({ config })
@@ -9,7 +9,7 @@ try {
   const address = await app.listen({ host: config.host, port: config.port })
   console.log(`Norvik stand-in backend listening on ${address}`)
   console.log(`Data folder: ${config.dataDir}`)
-  console.log(`Demo accounts: ${DEMO_PHONE} (with archives, a watch and a week of figures), ${SECOND_PHONE}`)
+  console.log(`Demo accounts: ${DEMO_PHONE} (with archives, a watch and a week of figures), ${SECOND_PHONE}, ${CHECKIN_PHONE} (daily check-in due)`)
   console.log('Sign in: ask for a code in the app; it is printed here as "SMS code for <phone>: <code>".')
   if (config.testMode) console.log('Test mode: /__test/ endpoints are on.')
 } catch (err) {

@@ -10,6 +10,8 @@ const WATCH_SOURCE = RecordSource.watch
 
 export const DEMO_PHONE = '13800138000'
 export const SECOND_PHONE = '13900139000'
+/** an account in daily check-in mode with a live plan and an SOS contact: its check-in is due until done */
+export const CHECKIN_PHONE = '13500135000'
 /** the simulated UTE watch the demo account has bound */
 export const DEMO_WATCH = { imei: '868427051234567', address: '78:DA:07:1A:2B:3C' }
 /** the demo account's watch-sourced records end this many days before the database was made */
@@ -127,6 +129,12 @@ function seedAll(db: Database.Database, now: number) {
   figures(db, spouse, 7, now, 23, { watchUntil })
   figures(db, secondOwn, 3, now, 37, {})
 
+  const checkIn = account(CHECKIN_PHONE, '赵桂兰')
+  db.prepare('UPDATE accounts SET check_in_mode = 1, check_in_until = ? WHERE id = ?').run(now + 180 * DAY, checkIn)
+  const checkInOwn = archive(checkIn, { name: '赵桂兰', gender: 2, birthday: '1948-06-30', relation: '本人', mobile: CHECKIN_PHONE, own: true, chosen: true })
+  figures(db, checkInOwn, 3, now, 41, {})
+  ins('INSERT INTO contacts (account_id, phone, remark, methods, is_sos, created_at) VALUES (?, ?, ?, ?, 1, ?)', checkIn, '13500135001', '女儿', '["sms","voice"]', now - 10 * DAY)
+
   // --- what the personal pages list -----------------------------------------------------------------
   ins('INSERT INTO contacts (account_id, phone, remark, methods, is_sos, created_at) VALUES (?, ?, ?, ?, 1, ?)', demo, '13700137000', '老伴', '["sms","voice"]', now - 20 * DAY)
   ins('INSERT INTO contacts (account_id, phone, remark, methods, is_sos, created_at) VALUES (?, ?, ?, ?, 0, ?)', demo, '13600136000', '儿子', '["sms"]', now - 19 * DAY)
@@ -191,6 +199,11 @@ function seedAll(db: Database.Database, now: number) {
   ])
   warning(own, 3 * DAY, 2, '夜间心率持续偏高（108 次/分）', false, [['腕表震动提醒', 1, 1]])
   warning(own, 6 * DAY, 1, '连续 2 小时未检测到佩戴', true, [])
+  // Older, read warnings: enough for a second page of the list, one reason with the signs a query must carry whole.
+  warning(own, 8 * DAY, 2, '血氧饱和度 92%，低于正常范围 & 夜间心率偏快', true, [['短信通知预警联系人', 2, 1]])
+  for (let i = 0; i < 8; i++) {
+    warning(own, (9 + i) * DAY, (i % 3) + 1, ['体温 37.8 ℃，略高于正常范围', '收缩压 148 mmHg，偏高', '夜间清醒 4 次，睡眠质量偏低', '心率 52 次/分，偏低'][i % 4], true, i % 2 ? [] : [['腕表震动提醒', 1, 1]])
+  }
   warning(spouse, 30 * HOUR, 2, '血氧饱和度 93%，低于正常范围', false, [['短信通知预警联系人', 2, 1]])
 
   riskReport(db, own, now)
