@@ -6,6 +6,7 @@ import type { Ctx } from '../lib/context'
 import { ownedArchive } from '../lib/owner'
 import * as v from '../lib/validate'
 import { sleepStages, sleepStatistics, stepStatistics, storeSleep, storeUteSteps, storeYcSteps, type SleepPiece } from '../lib/watchdata'
+import { VIDEO_PATH, VIDEOS, videoFile } from '../lib/videos'
 
 const P = '/api/v1/velkin'
 
@@ -202,7 +203,13 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(chosenPaths.getVideoList, async (req) => {
     accountId(ctx, req)
-    // No videos are hosted by the stand-in.
-    return ok({ list: [] })
+    return ok({ list: VIDEOS.map((v) => ({ id: v.id, title: v.title, url: VIDEO_PATH + v.file })) })
+  })
+
+  // The clips themselves, as a video host would serve them: open to any player, by their listed names only.
+  app.get<{ Params: { name: string } }>(`${VIDEO_PATH}:name`, async (req, reply) => {
+    const clip = videoFile(req.params.name)
+    if (!clip) return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply.type('video/webm').header('Cache-Control', 'public, max-age=86400').send(clip)
   })
 }
