@@ -213,7 +213,7 @@ export async function startDevServer(name: string, entries: string[] = ['index.h
     logLevel: 'error',
     cacheDir: `node_modules/.vite-${name.replace(/[^\w-]+/g, '_')}-e2e`,
     optimizeDeps: { entries },
-    server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl(), '/uploads': baseUrl() } },
+    server: { port: 0, host: '127.0.0.1', hmr: false, proxy: { '/api': baseUrl(), '/uploads': baseUrl(), '/app/android': baseUrl() } },
   })
   await server.listen()
   return { server, url: server.resolvedUrls!.local[0].replace(/\/$/, ''), close: () => server.close() }
