@@ -24,8 +24,8 @@ export default mergeConfig(
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
         },
         // The watch's times are local time: the sync's tests run once more in a zone east of UTC and in
-        // one with a half-hour offset.
-        ...['Asia/Shanghai', 'Asia/Kolkata'].map((zone) => ({
+        // one west of it with a half-hour offset, where a date read as UTC falls on the day before.
+        ...['Asia/Shanghai', 'America/St_Johns'].map((zone) => ({
           extends: true as const,
           test: {
             name: `app ${zone}`,

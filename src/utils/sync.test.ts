@@ -68,7 +68,7 @@ describe('values', () => {
   })
 })
 
-const OFFSETS: Record<string, number> = { 'Asia/Shanghai': -480, 'Asia/Kolkata': -330 }
+const OFFSETS: Record<string, number> = { 'Asia/Shanghai': -480, 'America/St_Johns': 210 }
 it.runIf(process.env.TZ && process.env.TZ in OFFSETS)('runs in the time zone it was started in', () => {
   expect(new Date(2026, 2, 5).getTimezoneOffset()).toBe(OFFSETS[process.env.TZ!])
 })
