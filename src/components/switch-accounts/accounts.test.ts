@@ -17,6 +17,8 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 import { accountRows, loadAccounts, switchToAccount, watchManagers } from './accounts'
 import SwitchAccounts from './switch-accounts.vue'
 import { bluetoothYc, BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
+import { bluetoothUte, BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
+import { bluetooth } from '@/platform/bluetooth'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
 import { freshWorld } from '@/platform/sim/test-kit'
@@ -152,6 +154,31 @@ describe('letting a linked YC watch go', () => {
     expect(yc.isConnected).toBe(false)
     expect(yc.base.heartbeatTimer).toBeNull()
     expect(simControl.inspect().links.YC.state).toBe('none')
+    expect(storage.get('token')).toBe(B.accessToken)
+    vi.useRealTimers()
+  })
+})
+
+describe('letting a linked UTE watch go', () => {
+  it('disconnects the UTE watch, and closes the adapter, when the switch starts', async () => {
+    expect(wired.UTE).toBe(bluetoothUte)
+    freshWorld()
+    const held = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN']
+    sim.set({ permissions: Object.fromEntries(held.map((p) => [`android.permission.${p}`, 'granted' as const])) })
+    // a facade of its own, so the app's single one keeps no plug-in of this test's simulator
+    const ute = new BluetoothUte()
+    watchManagers.UTE = ute
+    void ute.performConnection('78:DA:07:1A:2B:3C', () => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ute.isConnected).toBe(true)
+    storage.set('bluetoothType', 'UTE')
+
+    switchToAccount(B)
+    await vi.advanceTimersByTimeAsync(1000)
+
+    expect(ute.isConnected).toBe(false)
+    expect(simControl.inspect().links.UTE.state).toBe('none')
+    expect(bluetooth.isOpen()).toBe(false)
     expect(storage.get('token')).toBe(B.accessToken)
     vi.useRealTimers()
   })

@@ -4,6 +4,7 @@ import { createLogger } from '@/utils/log'
 import { routeAfterLogin } from '@/utils/login'
 import type { SavedAccount } from '@/api/types/account'
 import { bluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
+import { bluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 
 const log = createLogger('components/switch-accounts')
 
@@ -20,15 +21,10 @@ export interface WatchManagerLike {
   disconnectDevice(callback: (result: { success: boolean; message?: string }) => void): unknown
 }
 
-// The UTE manager is found where it lives, utils/bluetooth/bluetooth-ute.ts (`bluetoothUte`); a build
-// without it has no UTE watch to let go, so the switch then goes on without a disconnect, as it does when
-// no watch family is stored. The YC manager is imported, so a renamed file fails the build.
-const managerModules = import.meta.glob<Record<string, WatchManagerLike>>('../../utils/bluetooth/bluetooth-ute.ts', {
-  eager: true,
-})
-
+// Both managers are imported, so a linked watch is always let go before the switch and a renamed
+// manager fails the build instead of silently skipping the disconnect.
 export const watchManagers: Record<'UTE' | 'YC', WatchManagerLike | null> = {
-  UTE: managerModules['../../utils/bluetooth/bluetooth-ute.ts']?.bluetoothUte ?? null,
+  UTE: bluetoothUte,
   YC: bluetoothYc,
 }
 
