@@ -7,6 +7,7 @@ import { router } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { bluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
+import { bluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import App from './App.vue'
 
 const app = createApp(App)
@@ -20,6 +21,7 @@ app.mount('#root')
   ui,
   sim,
   bluetoothYc,
+  bluetoothUte,
 }
 
 void router.start()
