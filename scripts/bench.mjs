@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { measureSync } from './bench-sync.mjs'
 
 const ENTRY_BUDGET_KB = 150
 const PACKAGES = ['pages', 'page-home', 'page-index', 'page-report', 'page-indicators', 'page-file-news', 'page-risk']
@@ -48,3 +49,6 @@ try {
 } finally {
   rmSync(out, { recursive: true, force: true })
 }
+
+// The sync: a week of history through one run of each watch family (BENCH_SYNC=0 leaves it out).
+if (process.env.BENCH_SYNC !== '0' && !measureSync(root)) process.exitCode = 1
