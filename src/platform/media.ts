@@ -7,6 +7,7 @@ import Compressor from 'compressorjs'
 import { showImagePreview } from 'vant/es/image-preview/index'
 import 'vant/es/image-preview/style'
 import { popupTarget, screenElement } from './system'
+import { router } from './router'
 import ImageCropper from './media/ImageCropper.vue'
 
 export type ImageSource = 'camera' | 'album'
@@ -163,8 +164,17 @@ export const media = {
     return picked.get(path) ?? null
   },
 
+  /** Full-screen preview of pictures; a tap or the back key closes it. */
   previewImage(o: { urls: string[]; current?: number | string }): void {
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
-    showImagePreview({ images: o.urls, startPosition: start, teleport: popupTarget(), closeOnPopstate: false })
+    let release: (() => void) | null = null
+    const preview = showImagePreview({
+      images: o.urls,
+      startPosition: start,
+      teleport: popupTarget(),
+      closeOnPopstate: false,
+      onClose: () => release?.(),
+    }) as { close?: () => void } | undefined
+    release = router.onBackPress(() => preview?.close?.())
   },
 }
