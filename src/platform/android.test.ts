@@ -37,7 +37,7 @@ describe('install permission and the unknown-sources screen', () => {
 describe('package installer', () => {
   const PK = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
   async function saved(bytes: Uint8Array) {
-    globalThis.fetch = vi.fn(async () => new Response(bytes, { status: 200 })) as typeof fetch
+    globalThis.fetch = vi.fn(async () => new Response(bytes as BodyInit, { status: 200 })) as typeof fetch
     return (await files.download({ url: 'https://update.test/a.apk', filePath: '_doc/update/nvk_install.apk' })).filename
   }
   const tapInstall = async () => {
