@@ -1,6 +1,12 @@
 // The time texts and values of the sync. These run once more under non-UTC zones (see vitest.config.ts).
-import { describe, expect, it } from 'vitest'
-import { formatSyncTime, localDayStart, measured, parseLocalTime, recordsOf, roundOneDecimal, watermarkOf } from './sync'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const reportLocation = vi.fn()
+vi.mock('@/utils/location', () => ({ reportLocation: () => reportLocation() }))
+
+import { formatSyncTime, localDayStart, measured, parseLocalTime, recordsOf, roundOneDecimal, runSync, watermarkOf, type SyncStep } from './sync'
+import { createLogger } from './log'
+import { getStorage, setStorage } from './utils'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 
@@ -71,4 +77,47 @@ describe('values', () => {
 const OFFSETS: Record<string, number> = { 'Asia/Shanghai': -480, 'America/St_Johns': 210 }
 it.runIf(process.env.TZ && process.env.TZ in OFFSETS)('runs in the time zone it was started in', () => {
   expect(new Date(2026, 2, 5).getTimezoneOffset()).toBe(OFFSETS[process.env.TZ!])
+})
+
+describe('the frame of a run', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    localStorage.clear()
+    reportLocation.mockReset()
+    setStorage('deviceList', [{ name: 'VZ-E10', modelNum: 'YC', deviceCode: 'C4', bluetoothAddress: 'C4', bindTime: 5 }])
+    setStorage('userInfoCardData', { masterFile: { id: 3 }, headlist: [] })
+    setStorage('updateTime', 1)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const never = new Promise<boolean>(() => {})
+  const step = (received: boolean | 'throws', late?: Promise<boolean>): SyncStep => async (run) => {
+    if (late) run.lateAnswer(late)
+    if (received === 'throws') throw new Error('boom')
+    return received
+  }
+  const log = createLogger('test')
+
+  it.each([
+    ['a step received data: true, not waiting for a late answer', [step(false, never), step(true)], 'resolved'],
+    ['only a late answer came with success: true', [step(false, Promise.resolve(true)), step(false)], 'resolved'],
+    ['nothing received, the late answer a failure: false', [step(false, Promise.resolve(false)), step('throws')], 'rejected'],
+    ['nothing received and the late answer never comes: false at the time-out', [step(false, never), step(false)], 'rejected'],
+  ] as const)('%s', async (_, steps, settled) => {
+    let outcome: [string, unknown] | undefined
+    runSync([...steps], log).then(
+      (v) => (outcome = ['resolved', v]),
+      (e) => (outcome = ['rejected', e]),
+    )
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(outcome).toEqual([settled, settled === 'resolved'])
+    expect(getStorage('updateTime') !== 1).toBe(settled === 'resolved')
+    expect(reportLocation).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands every step the context of the run: the chosen archive and the bound watch', async () => {
+    const seen: unknown[] = []
+    await runSync([async (run) => (seen.push(run.ctx), true)], log)
+    expect(seen).toEqual([{ deviceList: getStorage('deviceList'), archiveId: 3, imei: 'C4', deviceModel: 'VZ-E10', bindTime: 5 }])
+  })
 })
