@@ -196,6 +196,35 @@ describe('the UTE sync run', () => {
     expect(app.utils.getStorage('updateTime')).toBeGreaterThan(updated)
   })
 
+  it('after the demo seed, uploads only the days the backend does not hold yet', async () => {
+    const seeded = await startBackend()
+    try {
+      seeded.install()
+      const latest = (sql: string) => (seeded.server.app.ctx.db.prepare(sql).get(seeded.archiveId) as { t: number }).t
+      const lastHr = latest('SELECT max(record_at) AS t FROM records WHERE archive_id = ? AND indicator_id = 275 AND source_from = 6')
+      const before = seeded.counts()
+      app = await freshApp(seeded, boundWatch('UTE', Date.now() - 8 * DAY))
+      ;({ bluetoothUte: ute } = await import('@/utils/bluetooth/bluetooth-ute'))
+      ;({ refreshDataUte } = await import('./refreshData-ute'))
+      let linked = false
+      void ute.performConnection(UTE_ADDRESS, (r: any) => (linked ||= r.type === 'connected'))
+      await drive(seeded, () => linked)
+      const run = track(refreshDataUte())
+      await drive(seeded, () => !!run.settled)
+      await seeded.idle()
+      expect(run).toEqual({ settled: 'resolved', value: true })
+      const sent = seeded.calls.filter((c) => c.path === chosenPaths.addIndicatorRecords).flatMap((c) => c.body.list)
+      const heartRates = sent.filter((e: any) => e.records[0].indicator_id === 275)
+      // three days of ten-minute readings, less the few the watch did not take
+      expect(heartRates.length).toBeGreaterThan(3 * 144 * 0.9)
+      expect(heartRates.length).toBeLessThan(3 * 144 + 10)
+      expect(heartRates.every((e: any) => e.record_at > lastHr)).toBe(true)
+      expect(seeded.counts().byIndicator[275]).toBe(before.byIndicator[275] + heartRates.length)
+    } finally {
+      await seeded.close()
+    }
+  })
+
   it('takes the bind time as the watermark when the watch was bound after the backend\'s latest record', async () => {
     const bind = Date.now() - 2 * DAY
     await start(bind)
