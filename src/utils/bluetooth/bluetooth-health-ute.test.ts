@@ -212,6 +212,10 @@ describe('live measurements', () => {
     simControl.setFault('batteryError', true)
     expect((await run((cb) => ute.queryDeviceBattery(cb))).last()).toEqual({ success: false, type: 'battery_error', message: '电量查询失败' })
     simControl.setFault('batteryError', false)
+    // a plug-in that answers inside the call is heard before the start reply
+    simControl.setFault('sync', true)
+    expect(types(await run((cb) => ute.queryDeviceBattery(cb)))).toEqual(['battery_info', 'start_query'])
+    simControl.setFault('sync', false)
     simControl.setFault('bareFailures', true)
     simControl.failNext('queryDeviceBattery')
     expect((await run((cb) => ute.queryDeviceBattery(cb))).last()).toEqual({ success: false, type: 'battery_error', message: '未知错误' })
