@@ -11,7 +11,7 @@ import { android } from '@/platform/android'
 import { uploadEndpoints } from '@/api/upload'
 import { AuthorizeUtils } from '@/utils/authorizeUtils'
 import { config } from '@/utils/request'
-import { createCameraAlbumPicker, type CameraAlbumProps } from './camera-album'
+import { cameraAlbumHosts, createCameraAlbumPicker, type CameraAlbumProps } from './camera-album'
 
 const image = (n: number) => ({ path: `blob:img-${n}`, file: new File([`img-${n}`], `img-${n}.jpg`, { type: 'image/jpeg' }), size: 5 })
 
@@ -130,6 +130,15 @@ describe('the four modes', () => {
     expect(emitted).toEqual([])
     expect(closed).toHaveBeenCalled()
     expect(p.cropperSrc.value).toBe('')
+  })
+})
+
+describe('hosts', () => {
+  it('every host names an upload endpoint with that endpoint\'s own file field', () => {
+    const endpoints = Object.values(uploadEndpoints).map((e) => `${e.path} ${e.field}`)
+    const rows = Object.values(cameraAlbumHosts).map((h) => (typeof h === 'function' ? h(12) : h))
+    for (const h of rows) expect(endpoints).toContain(`${h.serverUrl} ${h.name}`)
+    expect(cameraAlbumHosts.bloodPressureRecord(12).formData).toEqual({ archives_id: 12, module_name: 'diagnosis' })
   })
 })
 

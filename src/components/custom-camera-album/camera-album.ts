@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { media, type ChosenImage, type ImageSource } from '@/platform/media'
 import { ui } from '@/platform/ui'
-import { uploadFile, type UploadFileOptions, type UploadResult } from '@/api/upload'
+import { uploadEndpoints as E, uploadFile, type UploadFileOptions, type UploadResult } from '@/api/upload'
 import { AuthorizeUtils } from '@/utils/authorizeUtils'
 import { getStorage, toast } from '@/utils/utils'
 import { createLogger } from '@/utils/log'
@@ -23,6 +23,27 @@ export interface CameraAlbumProps {
   showTip: boolean
   header: Record<string, string>
 }
+
+/**
+ * What each host page passes: the mode, the endpoint's path and file field, and its other props. A host
+ * spreads its row into the component's props (`v-bind`); the blood-pressure form adds the current archive.
+ */
+export const cameraAlbumHosts = {
+  settingsAvatar: { type: 'user', useCropper: true, serverUrl: E.uploadCommonFile.path, name: E.uploadCommonFile.field },
+  archiveAvatar: { type: 'user', useCropper: true, serverUrl: E.uploadArchiveAvatar.path, name: E.uploadArchiveAvatar.field },
+  feedback: { type: 'file', serverUrl: E.uploadCommonFile.path, name: E.uploadCommonFile.field, count: 1 },
+  weightRecord: { type: 'file', serverUrl: E.uploadCommonFile.path, name: E.uploadCommonFile.field, showTip: true, count: 1 },
+  bloodPressureRecord: (archiveId: number) => ({
+    type: 'file',
+    serverUrl: E.uploadDiagnosisFile.path,
+    name: E.uploadDiagnosisFile.field,
+    showTip: true,
+    count: 1,
+    formData: { archives_id: archiveId, module_name: 'diagnosis' },
+  }),
+  reportUpload: { type: 'report', serverUrl: E.uploadReportImagesToCos.path, name: E.uploadReportImagesToCos.field, count: 9 },
+  reportWebForm: { type: 'report', serverUrl: E.uploadReportImage.path, name: E.uploadReportImage.field },
+} as const
 
 export const SOURCE_PERMISSION: Record<ImageSource, string> = {
   camera: 'android.permission.CAMERA',
