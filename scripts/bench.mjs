@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { measureSync } from './bench-sync.mjs'
+import { measureCharts } from './bench-charts.mjs'
 
 const ENTRY_BUDGET_KB = 150
 const PACKAGES = ['pages', 'page-home', 'page-index', 'page-report', 'page-indicators', 'page-file-news', 'page-risk']
@@ -52,3 +53,7 @@ try {
 
 // The sync: a week of history through one run of each watch family (BENCH_SYNC=0 leaves it out).
 if (process.env.BENCH_SYNC !== '0' && !measureSync(root)) process.exitCode = 1
+
+// Charts: the library out of the entry, and the first drawings of the daily report and of a long line
+// (scripts/bench-charts.mjs; BENCH_CHARTS=0 leaves them out).
+if (process.env.BENCH_CHARTS !== '0' && !(await measureCharts(root))) process.exitCode = 1

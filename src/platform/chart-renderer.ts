@@ -17,7 +17,7 @@ export const library: ChartLibrary = {
     return {
       setOption: (option) => ec.setOption(option, { notMerge: true }),
       resize: () => ec.resize(),
-      onFinished: (fn) => ec.on('finished', fn),
+      on: (event, fn) => ec.on(event, fn),
       dispose() {
         sizes?.disconnect()
         ec.dispose()

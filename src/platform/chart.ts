@@ -14,8 +14,8 @@ export interface ChartInstance {
   /** Replaces the whole description: nothing of the previous one is kept. */
   setOption(option: ChartOption): void
   resize(): void
-  /** Called once each time a drawing has finished (animations included). */
-  onFinished(fn: () => void): void
+  /** "rendered": after each frame drawn; "finished": once a drawing has settled (animations included). */
+  on(event: 'rendered' | 'finished', fn: () => void): void
   dispose(): void
 }
 

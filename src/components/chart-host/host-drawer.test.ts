@@ -15,7 +15,7 @@ function fakeChart() {
       shown.push(o)
     },
     resize: vi.fn(),
-    onFinished: vi.fn(),
+    on: vi.fn(),
     dispose: vi.fn(),
   }
   return chart

@@ -133,5 +133,7 @@ describe('daily report chart descriptions', () => {
     expect(series(c.heartRate).areaStyle.color.colorStops.map((s: any) => s.color)).toEqual(['rgba(34, 197, 94, 0.28)', 'rgba(255,255,255,0)'])
     expect([series(c.temperature).name, series(c.temperature).lineStyle.color, c.temperature.yAxis.min, c.temperature.yAxis.max]).toEqual(['体温', '#F97316', 0, 3])
     expect(series(c.oxygen).label.formatter).toBe('0%')
+    // long days of readings are thinned rather than drawn point by point
+    expect([c.heartRate, c.temperature, c.bloodSugar, c.bloodPressure, c.bloodPressure].map((o: any, i: number) => o.series[i === 4 ? 1 : 0].sampling)).toEqual(Array(5).fill('lttb'))
   })
 })

@@ -120,6 +120,8 @@ export function buildMetricLineOption(o: MetricLineInput): ChartOption {
         type: 'line',
         name: o.seriesName,
         data: o.dataPoints ?? [],
+        // A line of thousands of readings is thinned to what the pixels can show.
+        sampling: 'lttb',
         smooth: true,
         connectNulls: true,
         showSymbol: o.showSymbol ?? false,
@@ -231,6 +233,7 @@ export function bloodSugarOption(s: DailyBloodSugarSummary | undefined, dayRange
       {
         type: 'line',
         data,
+        sampling: 'lttb',
         smooth: true,
         connectNulls: true,
         symbol: 'circle',
@@ -283,6 +286,7 @@ export function buildBloodPressureOption(list: unknown, dayRange: DayRange): Cha
     type: 'line' as const,
     name,
     data,
+    sampling: 'lttb' as const,
     smooth: true,
     connectNulls: true,
     symbol: 'circle',
