@@ -168,6 +168,8 @@ describe('the daily health pages', () => {
     await page.goBack()
     await expect.poll(() => report.locator('[data-test="date-pill"]').innerText()).toBe(yesterday.format('YYYY年MM月DD日'))
     await report.locator('[data-test="waist"]').getByText('今日腰围：88 cm').scrollIntoViewIfNeeded()
+    await screen(page).getByText('生成中...').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(1200)
     await shot(page, 'report-8-yesterday-waist')
     await backHome()
   })
