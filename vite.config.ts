@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { firstPagePreload, iconFontFile } from './scripts/vite-plugins.ts'
 import { fileURLToPath, URL } from 'node:url'
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
@@ -88,7 +89,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticPictures(), precompress()],
+  plugins: [
+    vue(),
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/norvik', import.meta.url))),
+    // The entry page (appConfig.entryPage), its package and the simulated watches.
+    firstPagePreload(['src/pages/index/index.vue', 'src/shell/packages/pages.ts', 'src/platform/sim/boot.ts']),
+    staticPictures(),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: /^\/static\//, replacement: `${staticDir}/` },

@@ -1,5 +1,8 @@
-// Size budget of the production build: gzipped size of the entry JavaScript and of each package chunk,
-// against the entry budget. Builds into a temporary folder. Usage: npm run bench
+// Budgets of the production build. Sizes: gzipped size of what the first page needs (the entry's
+// JavaScript and its stylesheet, and the chunks the page's head announces) against the entry budget, and
+// of each package chunk. Load: the cold load of the home tab in Chromium at 4x CPU, over the local link
+// and a slow one, against the home page's budget (scripts/bench-load.mjs). Builds into a temporary folder.
+// Usage: npm run bench (BENCH_RUNS=<n> loads per link, default 5; BENCH_LOAD=0 sizes only)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,8 +11,10 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { measureSync } from './bench-sync.mjs'
 import { measureCharts } from './bench-charts.mjs'
+import { measureHomeLoad } from './bench-load.mjs'
 
 const ENTRY_BUDGET_KB = 150
+const HOME_BUDGET_MS = 1500
 const PACKAGES = ['pages', 'page-home', 'page-index', 'page-report', 'page-indicators', 'page-file-news', 'page-risk']
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -23,29 +28,48 @@ try {
 
   const kb = (file) => gzipSync(readFileSync(join(out, 'assets', file)), { level: 9 }).length / 1024
   const html = readFileSync(join(out, 'index.html'), 'utf8')
-  // The entry is what index.html loads: its module script and the chunks it preloads.
-  const entryFiles = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
+  const inHead = (pattern) => [...html.matchAll(pattern)].map((m) => m[1])
+  // The entry is the page's module script and its stylesheet; the first page also needs what the head
+  // announces for early fetching (its package, the simulated watches, their stylesheets).
+  const entryJs = inHead(/<script[^>]*\ssrc="\/assets\/([^"]+\.js)"/g)
+  const entryCss = inHead(/<link[^>]*rel="stylesheet"[^>]*href="\/assets\/([^"]+\.css)"/g)
+  const announced = inHead(/<link[^>]*rel="(?:modulepreload|preload)"[^>]*href="\/assets\/([^"]+)"/g)
   const assets = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))
 
   const rows = []
-  const entryKb = entryFiles.reduce((sum, f) => sum + kb(f), 0)
-  rows.push(['entry (' + entryFiles.join(', ') + ')', entryKb])
+  const sum = (files) => files.reduce((total, f) => total + kb(f), 0)
+  rows.push(['entry JavaScript (' + entryJs.join(', ') + ')', sum(entryJs)])
+  rows.push(['entry stylesheet (' + entryCss.join(', ') + ')', sum(entryCss)])
+  for (const f of announced) rows.push([`first page ${f}`, kb(f)])
   for (const name of PACKAGES) {
     const file = assets.find((f) => f.startsWith(`${name}-`))
     rows.push([`package ${name}`, file ? kb(file) : NaN])
   }
-  const others = assets.filter((f) => !entryFiles.includes(f) && !PACKAGES.some((p) => f.startsWith(`${p}-`)))
-  for (const f of others) rows.push([`shared ${f}`, kb(f)])
+  const counted = new Set([...entryJs, ...announced])
+  const others = assets.filter((f) => !counted.has(f) && !PACKAGES.some((p) => f.startsWith(`${p}-`)))
+  for (const f of others) rows.push([`later ${f}`, kb(f)])
 
-  // The home page lives in the main package, which the app fetches right at start: it counts as entry.
-  const mainFile = assets.find((f) => f.startsWith('pages-'))
-  const startKb = entryKb + (mainFile ? kb(mainFile) : 0)
+  const startKb = sum([...entryJs, ...entryCss, ...announced])
 
   const width = Math.max(...rows.map(([n]) => n.length))
-  console.log('gzipped JavaScript of the production build')
+  console.log('gzipped size of the production build')
   for (const [name, size] of rows) console.log(`  ${name.padEnd(width)}  ${Number.isNaN(size) ? 'missing' : size.toFixed(1).padStart(7) + ' KB'}`)
-  const ok = startKb <= ENTRY_BUDGET_KB
-  console.log(`entry with the main package (home page): ${startKb.toFixed(1)} KB of the ${ENTRY_BUDGET_KB} KB budget: ${ok ? 'within' : 'OVER'}`)
+  let ok = startKb <= ENTRY_BUDGET_KB
+  console.log(`entry with what the first page needs: ${startKb.toFixed(1)} KB of the ${ENTRY_BUDGET_KB} KB budget: ${ok ? 'within' : 'OVER'}`)
+
+  if (process.env.BENCH_LOAD !== '0') {
+    const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+    console.log(`\ncold load of the home tab, signed in, 4x CPU slowdown, median of ${runs}`)
+    const results = await measureHomeLoad({ root, dist: out, runs })
+    for (const [link, r] of Object.entries(results)) {
+      const within = r.ready <= HOME_BUDGET_MS
+      ok &&= within
+      console.log(
+        `  ${link.padEnd(30)} home shown ${r.shown.toFixed(0).padStart(5)} ms, ready ${r.ready.toFixed(0).padStart(5)} ms` +
+          ` (${r.calls} backend calls) of the ${HOME_BUDGET_MS} ms budget: ${within ? 'within' : 'OVER'}`,
+      )
+    }
+  }
   process.exitCode = ok ? 0 : 1
 } finally {
   rmSync(out, { recursive: true, force: true })

@@ -160,7 +160,8 @@ export function findRoute(url: string): RouteDef | undefined {
 // in every page of its folder, so the bundler emits exactly one chunk per sub-package.
 
 export type PageModule = { default: unknown }
-type PackageModule = { pages: Record<string, PageModule> }
+/** A package's pages, bundled with it or (the main package) each fetched on its first open. */
+type PackageModule = { pages: Record<string, PageModule | (() => Promise<PageModule>)> }
 
 const packageLoaders: Record<string, () => Promise<PackageModule>> = {
   'pages': () => import('./shell/packages/pages'),
@@ -196,7 +197,8 @@ export function preloadSubPackage(root: string): void {
 export async function loadRouteComponent(route: RouteDef): Promise<unknown> {
   const mod = await loadPackage(route.subPackage ?? 'pages')
   const file = `/src/${route.path}.vue`
-  const page = mod.pages[file]
-  if (!page) throw new Error(`page file missing for route "${route.path}"`)
+  const entry = mod.pages[file]
+  if (!entry) throw new Error(`page file missing for route "${route.path}"`)
+  const page = typeof entry === 'function' ? await entry() : entry
   return page.default
 }

@@ -68,8 +68,32 @@ describe('app shell', () => {
     await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
     const box = await phone.page.locator('#nvk-screen').boundingBox()
     expect([box?.width, box?.height]).toEqual([375, 812])
-    expect(await phone.page.locator('.nvk-desk__panel').isVisible()).toBe(true)
+    // the panel is fetched only on a wide screen, so it comes a moment after the page
+    await expect.poll(() => phone!.page.locator('.nvk-desk__panel').isVisible()).toBe(true)
     await phone.screenshot('shell-wide-frame')
+  })
+
+  it('the first load: the first page announced in the head, the icon font a file of its own, no simulator panel on a phone', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
+    const html = await (await fetch(phone.baseUrl + '/')).text()
+    const announced = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    expect(announced.length).toBeGreaterThan(1)
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname))
+    // everything announced is used by the first page, and the first page's own file is among it
+    for (const href of announced) expect(loaded).toContain(href)
+
+    const css = await (await fetch(phone.baseUrl + /href="([^"]+\.css)"/.exec(html)![1])).text()
+    expect(css).not.toContain('data:font')
+    const font = /url\((\/assets\/vant-icon-[^)]+\.woff2)\)/.exec(css)?.[1]
+    expect(font).toBeTruthy()
+    const res = await fetch(phone.baseUrl + font)
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'font/woff2'])
+
+    expect(loaded.some((p) => /SimPanel/.test(p))).toBe(false)
+    // the simulated watches are there all the same
+    expect(await page.evaluate(() => typeof (window as any).__norvik.world?.inspect)).toBe('function')
   })
 
   it("a page's open popup is hidden while another page covers it and is back when that page closes", async () => {

@@ -15,7 +15,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 describe('agreement page', () => {
   it('puts the title of a late answer on its own page, not on the page opened above it', async () => {
     let answer!: (v: unknown) => void
-    vi.mocked(getProtocolDetail).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    vi.mocked(getProtocolDetail).mockReturnValueOnce(new Promise((r) => (answer = r as (v: unknown) => void)))
     const router = createRouter({ history: false, load: async (def) => (def.path === 'page-file-news/agreement/index' ? Agreement : blank) })
     mount(PageStack, { props: { router }, attachTo: document.body })
     await router.start()
