@@ -3,7 +3,7 @@
 // when asked, refused, or refused for good. A permission granted on asking stays granted, as on a phone.
 import { clock } from './sim/clock'
 import { sim, type PermissionPolicy } from './sim/settings'
-import { systemScreens, type InstallFailure } from './sim/screens/screens'
+import type { InstallFailure } from './sim/screens/screens'
 import { files } from './files'
 import { router } from './router'
 
@@ -27,6 +27,8 @@ export interface AndroidFailure {
 }
 
 const isAndroid = () => sim.get().os !== 'ios'
+// The system screens are drawn only when the app sends the user there, so they stay out of the first load.
+const screens = () => import('./sim/screens/screens').then((m) => m.systemScreens)
 const short = (name: string) => (name.startsWith(PREFIX) ? name.slice(PREFIX.length) : name)
 
 /** The policy of a permission; settings may name it with or without the "android.permission." prefix. */
@@ -131,11 +133,13 @@ export const android = {
         if (!isAndroid()) return reject({ errMsg: 'openUnknownAppSourcesSettings:fail not android' } satisfies AndroidFailure)
         if (sim.get().settingsScreenFails) return reject({ errMsg: 'openUnknownAppSourcesSettings:fail screen unavailable' } satisfies AndroidFailure)
         opened.push(`unknown-sources ${uri}`)
-        systemScreens.unknownAppSources(uri.replace(/^package:/, ''), {
-          leave: () => router.setAppVisible(false),
-          back: () => router.setAppVisible(true),
-        })
-        resolve()
+        screens().then((s) => {
+          s.unknownAppSources(uri.replace(/^package:/, ''), {
+            leave: () => router.setAppVisible(false),
+            back: () => router.setAppVisible(true),
+          })
+          resolve()
+        }, reject)
       }, 0),
     )
   },
@@ -148,7 +152,7 @@ export const android = {
     if (!isAndroid()) return Promise.reject({ message: '仅 Android 可安装' } satisfies InstallFailure)
     const file = files.read(filePath)
     if (!file) return Promise.reject({ code: -1, message: '安装包不存在' } satisfies InstallFailure)
-    return systemScreens.installPackage(filePath, file)
+    return screens().then((s) => s.installPackage(filePath, file))
   },
 
   /** The settings screens opened so far (for the simulator panel and tests). */
