@@ -60,6 +60,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     now: opts.now ?? (() => Date.now()),
     say: opts.say ?? ((line) => console.log(line)),
     testSms: config.testMode ? new Map() : undefined,
+    testFamilySms: config.testMode ? new Map() : undefined,
   }
   const log = opts.log ?? ((line: string) => console.log(line))
 

@@ -199,7 +199,7 @@ describe('uploads', () => {
 
 describe('the archive list', () => {
   it('makes the first archive the chosen one when none is, and answers it so', async () => {
-    s.app.ctx.db.prepare('UPDATE archives SET is_default = 0 WHERE account_id = (SELECT account_id FROM archives WHERE id = ?)').run(archiveId)
+    s.app.ctx.db.prepare('UPDATE archive_links SET is_default = 0 WHERE account_id = (SELECT account_id FROM archives WHERE id = ?)').run(archiveId)
     const list = (await s.call('GET', '/api/v1/velkin/archives/user/archives/list', { token })).body.data
     expect(list.map((a: { archivesDefault: boolean }) => a.archivesDefault)).toEqual([true, false])
     expect(list[0]).toMatchObject({ id: archiveId, isOwn: true, isMaster: 1 })

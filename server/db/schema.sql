@@ -77,14 +77,76 @@ CREATE TABLE archives (
   avatar TEXT NOT NULL DEFAULT '',
   gender INTEGER NOT NULL DEFAULT 0,
   birthday TEXT NOT NULL DEFAULT '',
-  relation_name TEXT NOT NULL DEFAULT '',
   mobile TEXT NOT NULL DEFAULT '',
   is_own INTEGER NOT NULL DEFAULT 0,
-  is_default INTEGER NOT NULL DEFAULT 0,
   last_used_at INTEGER,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX archives_account ON archives(account_id);
+CREATE INDEX archives_mobile ON archives(mobile);
+-- an account has at most one archive of its own
+CREATE UNIQUE INDEX archives_one_own ON archives(account_id) WHERE is_own = 1;
+
+-- Which accounts reach an archive. `account_id` of archives is its holder, who always has a link too;
+-- binding a family member's archive adds another account's link. Every ownership check reads this table.
+-- `relation` is the key of the relation to that account (1 "本人"); `is_default` marks the archive the
+-- account has chosen as current (at most one per account).
+CREATE TABLE archive_links (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  relation INTEGER NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, archive_id)
+);
+CREATE INDEX archive_links_archive ON archive_links(archive_id);
+CREATE UNIQUE INDEX archive_links_one_default ON archive_links(account_id) WHERE is_default = 1;
+
+-- phone numbers attached to an archive, with the relation the attaching account chose
+CREATE TABLE archive_mobiles (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  mobile TEXT NOT NULL,
+  relation INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (archive_id, mobile)
+);
+
+-- Codes that prove a family member's phone to the account that asked for them. Kept apart from the
+-- sign-in codes: a code a member hands over must never sign anyone in as the member.
+CREATE TABLE family_codes (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, phone)
+);
+
+-- wrong family codes tried by an account for a phone, across resends, and the lock they lead to
+CREATE TABLE family_fails (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX family_fails_pair ON family_fails(account_id, phone, at);
+CREATE TABLE family_locks (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (account_id, phone)
+);
+
+-- A passed family check: the account proved the phone once, and may now create or bind its archive
+-- with the same code, until the record is used or expires. `archive_id` is the archive the phone had.
+CREATE TABLE family_checks (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  archive_id INTEGER REFERENCES archives(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, phone)
+);
 
 CREATE TABLE indicators (
   id INTEGER PRIMARY KEY,

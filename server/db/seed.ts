@@ -5,8 +5,11 @@ import type Database from 'better-sqlite3'
 import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
+import { RELATIONS, SELF_RELATION } from '../lib/relations'
 
 const WATCH_SOURCE = RecordSource.watch
+const SELF = SELF_RELATION
+const SPOUSE = RELATIONS.find((r) => r.value === '配偶')!.key
 
 export const DEMO_PHONE = '13800138000'
 export const SECOND_PHONE = '13900139000'
@@ -87,18 +90,25 @@ function seedAll(db: Database.Database, now: number) {
   // --- accounts and archives ------------------------------------------------------------------------
   const account = (phone: string, nickname: string) =>
     ins('INSERT INTO accounts (phone, nickname, channel_user_random_id, created_at) VALUES (?, ?, ?, ?)', phone, nickname, hex(8), now - 30 * DAY)
-  const archive = (accountId: number, a: { name: string; gender: number; birthday: string; relation: string; mobile: string; own: boolean; chosen: boolean }) => {
+  const archive = (accountId: number, a: { name: string; gender: number; birthday: string; relation: number; mobile: string; own: boolean; chosen: boolean }) => {
     const id = ins(
-      `INSERT INTO archives (account_id, random_id, name, gender, birthday, relation_name, mobile, is_own, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO archives (account_id, random_id, name, gender, birthday, mobile, is_own, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       accountId,
       hex(8),
       a.name,
       a.gender,
       a.birthday,
-      a.relation,
       a.mobile,
       a.own ? 1 : 0,
+      now - 30 * DAY,
+    )
+    // the holder reaches its archive through its link, as any account bound to it later does
+    ins(
+      'INSERT INTO archive_links (account_id, archive_id, relation, is_default, created_at) VALUES (?, ?, ?, ?, ?)',
+      accountId,
+      id,
+      a.relation,
       a.chosen ? 1 : 0,
       now - 30 * DAY,
     )
@@ -107,10 +117,10 @@ function seedAll(db: Database.Database, now: number) {
   }
 
   const demo = account(DEMO_PHONE, '李明华')
-  const own = archive(demo, { name: '李明华', gender: 1, birthday: '1952-04-18', relation: '本人', mobile: DEMO_PHONE, own: true, chosen: true })
-  const spouse = archive(demo, { name: '王淑芬', gender: 2, birthday: '1955-09-02', relation: '配偶', mobile: '13700137000', own: false, chosen: false })
+  const own = archive(demo, { name: '李明华', gender: 1, birthday: '1952-04-18', relation: SELF, mobile: DEMO_PHONE, own: true, chosen: true })
+  const spouse = archive(demo, { name: '王淑芬', gender: 2, birthday: '1955-09-02', relation: SPOUSE, mobile: '13700137000', own: false, chosen: false })
   const second = account(SECOND_PHONE, '陈晓梅')
-  const secondOwn = archive(second, { name: '陈晓梅', gender: 2, birthday: '1960-01-12', relation: '本人', mobile: SECOND_PHONE, own: true, chosen: true })
+  const secondOwn = archive(second, { name: '陈晓梅', gender: 2, birthday: '1960-01-12', relation: SELF, mobile: SECOND_PHONE, own: true, chosen: true })
 
   ins(
     'INSERT INTO bound_devices (account_id, archive_id, model_id, device_code, bluetooth_address, bind_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -131,7 +141,7 @@ function seedAll(db: Database.Database, now: number) {
 
   const checkIn = account(CHECKIN_PHONE, '赵桂兰')
   db.prepare('UPDATE accounts SET check_in_mode = 1, check_in_until = ? WHERE id = ?').run(now + 180 * DAY, checkIn)
-  const checkInOwn = archive(checkIn, { name: '赵桂兰', gender: 2, birthday: '1948-06-30', relation: '本人', mobile: CHECKIN_PHONE, own: true, chosen: true })
+  const checkInOwn = archive(checkIn, { name: '赵桂兰', gender: 2, birthday: '1948-06-30', relation: SELF, mobile: CHECKIN_PHONE, own: true, chosen: true })
   figures(db, checkInOwn, 3, now, 41, {})
   ins('INSERT INTO contacts (account_id, phone, remark, methods, is_sos, created_at) VALUES (?, ?, ?, ?, 1, ?)', checkIn, '13500135001', '女儿', '["sms","voice"]', now - 10 * DAY)
 

@@ -11,6 +11,8 @@ export interface Ctx {
   say(line: string): void
   /** in a test run only: the last code sent to each phone, kept in memory for the test hook */
   testSms?: Map<string, string>
+  /** in a test run only: the last family verification code sent to each phone */
+  testFamilySms?: Map<string, string>
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void

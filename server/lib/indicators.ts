@@ -3,6 +3,7 @@ import type { Ctx } from './context'
 import type { DB } from '../db'
 import { dateMinute, plausibleTime } from './time'
 import { IndicatorId } from '../../src/api/types/indicators'
+import { reachableArchiveIds } from './owner'
 
 // The ids the app knows by number, and the ones this backend gives its other seeded indicators.
 export const IND = {
@@ -129,7 +130,7 @@ export interface Reading {
  */
 export function readBatch(ctx: Ctx, accountId: number, list: unknown[]): Reading[] {
   const known = new Set((ctx.db.prepare('SELECT id FROM indicators').all() as { id: number }[]).map((r) => r.id))
-  const owned = new Set((ctx.db.prepare('SELECT id FROM archives WHERE account_id = ?').all(accountId) as { id: number }[]).map((r) => r.id))
+  const owned = reachableArchiveIds(ctx, accountId)
   const now = ctx.now()
   const out: Reading[] = []
   list.forEach((el, i) => {

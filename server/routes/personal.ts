@@ -198,7 +198,7 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (ids.length === 0) return ok(null)
     const marks = ids.map(() => '?').join(',')
     const { n } = ctx.db
-      .prepare(`SELECT count(*) AS n FROM notices n JOIN archives a ON a.id = n.archive_id WHERE a.account_id = ? AND n.id IN (${marks})`)
+      .prepare(`SELECT count(*) AS n FROM notices n JOIN archive_links l ON l.archive_id = n.archive_id WHERE l.account_id = ? AND n.id IN (${marks})`)
       .get(account, ...ids) as { n: number }
     if (n !== new Set(ids).size) throw forbidden('无权操作该通知')
     ctx.db.prepare(`UPDATE notices SET is_read = 1 WHERE id IN (${marks})`).run(...ids)

@@ -198,7 +198,7 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${P}/health/alter/detail`, async (req) => {
     const alterId = v.id(req.body, 'alterId')
     const w = ctx.db
-      .prepare('SELECT w.* FROM warnings w JOIN archives a ON a.id = w.archive_id WHERE w.id = ? AND a.account_id = ?')
+      .prepare('SELECT w.* FROM warnings w JOIN archive_links l ON l.archive_id = w.archive_id WHERE w.id = ? AND l.account_id = ?')
       .get(alterId, accountId(ctx, req)) as WarningRow | undefined
     if (!w) throw forbidden('无权查看该预警')
     const rows = ctx.db.prepare('SELECT * FROM warning_notifications WHERE warning_id = ? ORDER BY notify_time').all(w.id) as {
@@ -230,7 +230,7 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const reportId = v.id(req.body, 'report_id')
     const type = v.num(req.body, 'type', { integer: true })
     const row = ctx.db
-      .prepare('SELECT r.details FROM risk_reports r JOIN archives a ON a.id = r.archive_id WHERE r.id = ? AND a.account_id = ?')
+      .prepare('SELECT r.details FROM risk_reports r JOIN archive_links l ON l.archive_id = r.archive_id WHERE r.id = ? AND l.account_id = ?')
       .get(reportId, accountId(ctx, req)) as { details: string } | undefined
     if (!row) throw forbidden('无权查看该报告')
     const detail = (JSON.parse(row.details) as Record<string, unknown>)[String(type)]

@@ -15,6 +15,15 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ code })
   })
 
+  // The family verification code last sent to a phone, as the member would read it out.
+  app.get('/__test/family-sms', async (req) => {
+    const phone = v.phone(req.query)
+    const row = ctx.db.prepare('SELECT max(expires_at) AS expires_at FROM family_codes WHERE phone = ?').get(phone) as { expires_at: number | null }
+    const code = ctx.testFamilySms?.get(phone)
+    if (!row.expires_at || !code || row.expires_at <= ctx.now()) throw notFound('没有有效的验证码')
+    return ok({ code })
+  })
+
   // Forgets what the sign-in limits hold of a phone and of the calling address, so a journey that signs
   // in again and again (faster than a person may ask for codes) is not refused. Normal runs have no such
   // way around the limits.

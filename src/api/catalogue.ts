@@ -62,6 +62,16 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'account', name: 'getAppVersion', method: 'GET', path: P + 'appVersion' },
   { module: 'account', name: 'getFileList', method: 'GET', path: c.getFileList },
   { module: 'account', name: 'setDefaultArchive', method: 'POST', path: c.setDefaultArchive },
+  { module: 'account', name: 'getRelationList', method: 'GET', path: c.getRelationList },
+  { module: 'account', name: 'getDefaultAvatars', method: 'GET', path: c.getDefaultAvatars },
+  { module: 'account', name: 'getFileDetail', method: 'GET', path: c.getFileDetail },
+  { module: 'account', name: 'createMasterArchive', method: 'POST', path: c.createMasterArchive },
+  { module: 'account', name: 'bindFamilyFile', method: 'POST', path: c.bindFamilyFile },
+  { module: 'account', name: 'bindArchive', method: 'POST', path: c.bindArchive },
+  { module: 'account', name: 'updateArchive', method: 'POST', path: c.updateArchive },
+  { module: 'account', name: 'sendFamilySmsCode', method: 'POST', path: c.sendFamilySmsCode },
+  { module: 'account', name: 'checkFamilyMobile', method: 'POST', path: c.checkFamilyMobile },
+  { module: 'account', name: 'attachArchiveMobile', method: 'POST', path: c.attachArchiveMobile },
 
   // watches
   { module: 'devices', name: 'getDeviceTypeList', method: 'GET', path: P + 'device/list?page=1&size=999' },

@@ -8,6 +8,16 @@ export const chosenPaths = {
   // archives
   getFileList: '/api/v1/velkin/archives/user/archives/list',
   setDefaultArchive: '/api/v1/velkin/archives/user/archives/setDefault',
+  getRelationList: '/api/v1/velkin/archives/user/relation/list',
+  getDefaultAvatars: '/api/v1/velkin/archives/user/avatar/defaults',
+  getFileDetail: '/api/v1/velkin/archives/user/archives/detail',
+  createMasterArchive: '/api/v1/velkin/archives/user/archives/createMaster',
+  bindFamilyFile: '/api/v1/velkin/archives/user/archives/createFamily',
+  bindArchive: '/api/v1/velkin/archives/user/archives/bind',
+  updateArchive: '/api/v1/velkin/archives/user/archives/update',
+  sendFamilySmsCode: '/api/v1/velkin/archives/user/family/sendCode',
+  checkFamilyMobile: '/api/v1/velkin/archives/user/family/checkMobile',
+  attachArchiveMobile: '/api/v1/velkin/archives/user/family/attachMobile',
 
   // indicators
   getIndicatorList: '/api/v1/velkin/archives/user/health/indicator/followed',

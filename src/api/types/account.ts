@@ -112,3 +112,95 @@ export interface SetDefaultArchiveRequest {
   id: number
   randomId: string
 }
+
+/** One entry of the relation list; `key` is sent as `relationType`. The first entry is the default. */
+export interface RelationOption {
+  key: number
+  value: string
+}
+
+/** Pictures a new archive starts with, by gender. */
+export interface DefaultAvatars {
+  boy_avatar: string
+  girl_avatar: string
+}
+
+export interface FileDetailRequest {
+  id: number
+  /** "" when the opener had none */
+  randomId: string
+}
+
+/** An archive as its detail answers it: with the relation key and the attached phones. */
+export interface ArchiveDetail extends HealthArchive {
+  relation?: number
+  attachMobile?: string[]
+}
+
+/** What the archive form sends of the archive itself. */
+export interface ArchiveFields {
+  avatar: string
+  name: string
+  gender: number
+  birthday: string
+}
+
+/** An answer without `id` carries the backend's `msg`. */
+export interface CreateMasterArchiveAnswer {
+  id?: number
+  randomId?: string
+  msg?: string
+}
+
+export interface BindFamilyFileRequest extends ArchiveFields {
+  relationType: number
+  /** the account's phone */
+  user_mobile: string
+  /** the family member's phone */
+  mobile: string
+}
+
+/** The new archive sits one level down, under `data`. */
+export interface BindFamilyFileAnswer {
+  data?: { id: number; randomId: string }
+}
+
+export interface BindArchiveRequest {
+  id: number
+  randomId: string
+  mobile: string
+  code: string
+  relationType: number
+}
+
+export interface UpdateArchiveRequest extends ArchiveFields {
+  relationType: number
+  id: number
+  randomId: string
+  mobile: string
+}
+
+export interface UpdateArchiveAnswer {
+  id?: number
+  msg?: string
+}
+
+export interface CheckFamilyMobileRequest {
+  mobile: string
+  code: string
+  is_agree: 1
+}
+
+/** `archives_id` is set when the phone already has an archive; it sits under `data`. */
+export interface CheckFamilyMobileAnswer {
+  data?: { archives_id?: number | null; randomId?: string }
+}
+
+export interface AttachArchiveMobileRequest {
+  id: number
+  randomId: string
+  mobile: string
+  code: string
+  is_agree: 1
+  relationType: number
+}
