@@ -159,6 +159,11 @@ describe('the daily health pages', () => {
     expect(await popup.locator('.popup-row').allInnerTexts()).toContain(`重要提醒\n${day.format('MM-DD')} 20:00\n165/102 mmHg`)
     await page.waitForTimeout(500)
     await shot(page, 'report-7-popup')
+    // the back key closes the popup and stays on the report; "关闭" closes it too
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await top(page)).toBe('page-index/device/index')
+    await pressure.getByText('查看异常明细').click()
     await popup.getByText('关闭', { exact: true }).click()
     await popup.waitFor({ state: 'hidden' })
 

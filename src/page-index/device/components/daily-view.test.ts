@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage'
 import type { DailyHealthReport } from '@/api/types/reports'
 
 const m = vi.hoisted(() => ({ shows: [] as Array<() => void>, answer: {} as unknown }))
-vi.mock('@/platform/router', () => ({ router: { navigate: vi.fn() }, onShow: (fn: () => void) => m.shows.push(fn), onUnload: vi.fn() }))
+vi.mock('@/platform/router', () => ({ router: { navigate: vi.fn(), onBackPress: vi.fn(() => () => {}) }, onShow: (fn: () => void) => m.shows.push(fn), onUnload: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() } }))
 vi.mock('@/platform/chart', () => ({ chart: { init: vi.fn(async () => ({ setOption: vi.fn(), resize: vi.fn(), on: vi.fn(), dispose: vi.fn() })) } }))
 vi.mock('@/api/reports', () => ({ getDailyReport: vi.fn(async () => m.answer) }))
