@@ -390,6 +390,23 @@ CREATE TABLE orders (
   goods TEXT NOT NULL
 );
 
+-- Payment parameters handed out by the pay check, kept only as hashes: the prepay id finds the row, and the
+-- whole parameter set (signature included) must come back unchanged to pay the order, once.
+CREATE TABLE pay_requests (
+  prepay_hash TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  params_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX pay_requests_order ON pay_requests(order_id);
+
+-- One-time codes of the simulated WeChat login, as hashes, good for one authorisation within 5 minutes.
+CREATE TABLE wechat_codes (
+  code_hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+
 CREATE TABLE wallet_plans (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,

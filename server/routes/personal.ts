@@ -91,12 +91,14 @@ function addressView(a: AddressRow) {
 function addressFields(body: unknown) {
   const recipient = v.text(body, 'recipient', { max: 10 })
   const mobile = v.phone(body, 'mobile')
-  const rawArea = v.list(body, 'area', { min: 3, max: 3 })
+  // The region is optional: no region at all, or province, city and county.
+  const rawArea = v.list(body, 'area', { max: 3 })
+  if (rawArea.length !== 0 && rawArea.length !== 3) throw badRequest('area 须为省、市、区三项或不填')
   const area = rawArea.map((x, i) => {
     if (typeof x !== 'string' || !x.trim() || x.length > 30) throw badRequest(`area 第 ${i + 1} 项不正确`)
     return x.trim()
   })
-  const detail_address = v.text(body, 'detail_address', { max: 100 })
+  const detail_address = v.text(body, 'detail_address', { max: 200 })
   const area_string = v.optText(body, 'areaString', { max: 100 }) ?? area.join(' ')
   return { recipient, mobile, area: JSON.stringify(area), area_string, detail_address }
 }

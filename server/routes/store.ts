@@ -1,14 +1,40 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { accountId } from '../lib/auth'
+import type { FastifyRequest } from 'fastify'
+import { accountId, caller } from '../lib/auth'
 import { ApiError, badRequest, Code, fail, notFound, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
 import { ownedRow } from '../lib/owner'
 import { dateTime } from '../lib/time'
 import * as v from '../lib/validate'
+import { hashToken, newToken, sameText } from '../lib/tokens'
 
 const P = '/api/v1/velkin'
 const PAY_WINDOW_MS = 15 * 60 * 1000
+const WECHAT_CODE_TTL_MS = 5 * 60 * 1000
+// The longest delivery address the app's form builds: three region names (30 characters each at most)
+// joined by "," and a detail of up to 200 characters.
+const USER_ADDRESS_MAX = 3 * 30 + 2 + 200
+
+/** The products are open to visitors; a token that is sent must still be a valid one. */
+function visitor(ctx: Ctx, req: FastifyRequest): void {
+  const h = req.headers.authorization
+  const token = typeof h === 'string' ? h.replace(/^Bearer\s*/i, '').trim() : ''
+  if (token) caller(ctx, req)
+}
+
+/** The payment parameters in the form the payment sheet hands them on, in one fixed order. */
+interface WechatPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+const PAY_FIELDS: (keyof WechatPayOrder)[] = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']
+const paramsHash = (o: WechatPayOrder) => hashToken(PAY_FIELDS.map((f) => `${f}=${o[f]}`).join('&'))
 
 interface ProductRow {
   id: number
@@ -107,7 +133,7 @@ export const CHANNEL_GOODS = [
 export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- products -------------------------------------------------------------------------------------
   app.post(`${P}/store/product/list`, async (req) => {
-    accountId(ctx, req)
+    visitor(ctx, req)
     const body = req.body as Record<string, unknown> | undefined
     const name = v.optText(body, 'store_name', { max: 50 }) ?? ''
     const tags = body?.tags === undefined ? [] : v.list(body, 'tags', { max: 10 }).map(Number)
@@ -120,7 +146,7 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get(`${P}/store/product/get`, async (req) => {
-    accountId(ctx, req)
+    visitor(ctx, req)
     const row = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(v.id(req.query, 'id')) as ProductRow | undefined
     if (!row) throw notFound('商品不存在')
     return ok(productView(row))
@@ -181,7 +207,7 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
       address = {
         real_name: v.text(body, 'real_name', { max: 20 }),
         user_phone: v.phone(body, 'user_phone'),
-        user_address: v.text(body, 'user_address', { max: 200 }),
+        user_address: v.text(body, 'user_address', { max: USER_ADDRESS_MAX }),
       }
     }
     const ticket = crypto.randomBytes(12).toString('hex')
@@ -268,6 +294,10 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // --- payment --------------------------------------------------------------------------------------
+  // A key of this server's run signs the payment parameters; nothing outside the server knows it, and a
+  // restart only invalidates parameters nobody has paid with yet.
+  const signingKey = crypto.randomBytes(32)
+
   app.post(`${P}/store/order/pay/app/check`, async (req, reply) => {
     const account = accountId(ctx, req)
     expireUnpaid(ctx, account)
@@ -280,28 +310,80 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const a = ctx.db.prepare('SELECT wechat_authorized FROM accounts WHERE id = ?').get(account) as { wechat_authorized: number }
     if (!a.wechat_authorized) return reply.send(fail(Code.needWechatAuth, '请先完成微信授权', {}))
-    // Parameters of a payment the simulated payment sheet can show; nothing here can charge anyone.
-    const nonce = crypto.randomBytes(16).toString('hex')
-    const prepay = `wx${crypto.randomBytes(12).toString('hex')}`
-    const timeStamp = String(Math.floor(ctx.now() / 1000))
-    const sign = crypto.createHash('sha256').update(`${prepay}.${nonce}.${timeStamp}.${o.id}`).digest('hex').toUpperCase()
-    return ok({
-      is_need_pay: 1,
-      app_id: 'wx-standin-app',
-      noncestr: nonce,
+    // Parameters of a payment the simulated payment sheet can show; nothing here can charge anyone. Only
+    // their hashes are kept: the prepay id to find them again, the whole set to check what comes back.
+    const order: Omit<WechatPayOrder, 'sign'> = {
+      appid: 'wx-standin-app',
+      noncestr: crypto.randomBytes(16).toString('hex'),
       package: 'Sign=WXPay',
       partnerid: 'standin-merchant',
-      prepay_id: prepay,
-      timeStamp,
+      prepayid: `wx${crypto.randomBytes(16).toString('hex')}`,
+      timestamp: String(Math.floor(ctx.now() / 1000)),
+    }
+    const unsigned = PAY_FIELDS.filter((f) => f !== 'sign').map((f) => `${f}=${order[f as keyof typeof order]}`).join('&')
+    const sign = crypto.createHmac('sha256', signingKey).update(unsigned).digest('hex').toUpperCase()
+    ctx.db
+      .prepare('INSERT INTO pay_requests (prepay_hash, order_id, params_hash, created_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(order.prepayid), o.id, paramsHash({ ...order, sign }), ctx.now())
+    return ok({
+      is_need_pay: 1,
+      app_id: order.appid,
+      noncestr: order.noncestr,
+      package: order.package,
+      partnerid: order.partnerid,
+      prepay_id: order.prepayid,
+      timeStamp: order.timestamp,
       sign,
     })
   })
 
   app.post(`${P}/wechatAuthorization`, async (req) => {
     const account = accountId(ctx, req)
-    v.text(req.body, 'code', { max: 200 })
+    const code = v.text(req.body, 'code', { max: 200 })
+    // Only a code the (simulated) WeChat issued, once and while it is fresh. A refusal is a plain bad
+    // request: it must never read as an expired sign-in.
+    const used = ctx.db.transaction(() => {
+      const row = ctx.db.prepare('SELECT expires_at FROM wechat_codes WHERE code_hash = ?').get(hashToken(code)) as { expires_at: number } | undefined
+      if (!row) return false
+      ctx.db.prepare('DELETE FROM wechat_codes WHERE code_hash = ?').run(hashToken(code))
+      return row.expires_at > ctx.now()
+    })()
+    if (!used) throw badRequest('微信授权失败，请重试')
     ctx.db.prepare('UPDATE accounts SET wechat_authorized = 1 WHERE id = ?').run(account)
     return ok(null, '授权成功')
+  })
+
+  // --- the simulated WeChat ------------------------------------------------------------------------
+  // What the phone's WeChat would do on its side: its login hands the app a one-time code, and its payment
+  // sheet pays the order the parameters were issued for. Only the phone's simulation calls these.
+  app.post('/api/sim/wechat/authorize', async () => {
+    const now = ctx.now()
+    ctx.db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now)
+    const code = newToken()
+    ctx.db.prepare('INSERT INTO wechat_codes (code_hash, expires_at) VALUES (?, ?)').run(hashToken(code), now + WECHAT_CODE_TTL_MS)
+    return ok({ code })
+  })
+
+  app.post('/api/sim/wechat/pay', async (req) => {
+    const body = req.body
+    const given = Object.fromEntries(PAY_FIELDS.map((f) => [f, v.text(body, f, { max: 200 })])) as unknown as WechatPayOrder
+    const refused = () => badRequest('支付参数无效')
+    const row = ctx.db.prepare('SELECT * FROM pay_requests WHERE prepay_hash = ?').get(hashToken(given.prepayid)) as
+      | { prepay_hash: string; order_id: number; params_hash: string; used_at: number | null }
+      | undefined
+    if (!row || row.used_at !== null || !sameText(row.params_hash, paramsHash(given))) throw refused()
+    const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow | undefined
+    if (!o) throw refused()
+    expireUnpaid(ctx, o.account_id)
+    const now = ctx.now()
+    const paid = ctx.db.transaction(() => {
+      const r = ctx.db.prepare('UPDATE orders SET paid = ?, pay_time = ? WHERE id = ? AND paid = ? AND pay_deadline > ?').run(Paid.paid, now, o.id, Paid.unpaid, now)
+      if (r.changes !== 1) return false
+      ctx.db.prepare('UPDATE pay_requests SET used_at = ? WHERE prepay_hash = ?').run(now, row.prepay_hash)
+      return true
+    })()
+    if (!paid) throw badRequest('订单已关闭或已支付')
+    return ok(null, '支付成功')
   })
 
   // Pictures of the seeded products and posters: drawn here so the demo has no outside images.
