@@ -62,6 +62,12 @@ describe('the home tab', () => {
     expect(await screen(page).locator('[data-test="home-indicator"]').count()).toBeGreaterThan(3)
     await page.waitForTimeout(2500)
     await shot(page, '03-figures')
+    const box = (await screen(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 3000)
+    await page.waitForTimeout(400)
+    await shot(page, '03b-indicators')
+    await page.mouse.wheel(0, -3000)
     expect(phone.errors).toEqual([])
   })
 
@@ -106,6 +112,7 @@ describe('the home tab', () => {
     })
     // the tab is shown again: its archive list finds no sign-in
     await tab(page, '商城').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/mall/index'))
     await tab(page, '健康').click()
     await screen(page).getByText('点击登录').waitFor()
     expect(await screen(page).locator('[data-test="home-indicator"]').count()).toBe(0)
