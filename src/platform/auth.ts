@@ -10,6 +10,8 @@ export type AuthService = 'oauth'
 
 /** Provider id of the carrier one-click login. */
 export const CARRIER_PROVIDER = 'carrier'
+/** Provider id of the WeChat login, which authorises the app for WeChat Pay. */
+export const WEIXIN_PROVIDER = 'weixin'
 
 export interface CarrierAuthResult {
   access_token: string
@@ -19,6 +21,13 @@ export interface CarrierAuthResult {
 export interface AuthLoginSuccess {
   provider: string
   authResult: CarrierAuthResult
+}
+
+/** The WeChat login's answer: a one-time code for the backend. */
+export interface WeixinLoginSuccess {
+  provider: 'weixin'
+  code: string
+  errMsg: string
 }
 
 /** The carrier answers a failure with a numeric code; 30002 and 30003 are the user's own choice. */
@@ -42,6 +51,24 @@ function cloudBase(): string {
   return globalThis.location?.origin ?? ''
 }
 
+/**
+ * The carrier's full-screen authorization (provider "carrier"): resolves with its authorization result and
+ * leaves the screen open until `closeAuthView`; rejects with an `AuthLoginFailure`. The WeChat login
+ * (provider "weixin"): WeChat's authorisation sheet, resolving with a one-time code; rejects with {errMsg}.
+ */
+function login(o: { provider: 'weixin' }): Promise<WeixinLoginSuccess>
+function login(o: { provider: string; fullScreen?: boolean }): Promise<AuthLoginSuccess>
+async function login(o: { provider: string; fullScreen?: boolean }): Promise<AuthLoginSuccess | WeixinLoginSuccess> {
+  if (o.provider === WEIXIN_PROVIDER) {
+    // Fetched the first time it is needed.
+    const { wechat } = await import('@/platform/sim/wechat/wechat')
+    return { provider: WEIXIN_PROVIDER, code: await wechat.authorize(), errMsg: 'login:ok' }
+  }
+  if (o.provider !== CARRIER_PROVIDER) throw { code: 4001, errMsg: 'unknown provider' } satisfies AuthLoginFailure
+  const authResult = await carrier.authorize()
+  return { provider: o.provider, authResult }
+}
+
 export const auth = {
   /** Providers of a sign-in service; the carrier login is offered only on a phone with a SIM. */
   async getProviders(service: AuthService): Promise<{ service: AuthService; provider: string[] }> {
@@ -50,15 +77,7 @@ export const auth = {
     return { service, provider }
   },
 
-  /**
-   * Shows the carrier's full-screen authorization. Resolves with its authorization result and leaves the
-   * screen open until `closeAuthView`; rejects with an `AuthLoginFailure`.
-   */
-  async login(o: { provider: string; fullScreen?: boolean }): Promise<AuthLoginSuccess> {
-    if (o.provider !== CARRIER_PROVIDER) throw { code: 4001, errMsg: 'unknown provider' } satisfies AuthLoginFailure
-    const authResult = await carrier.authorize()
-    return { provider: o.provider, authResult }
-  },
+  login,
 
   /** Closes the carrier's authorization screen; nothing happens when none is open. */
   closeAuthView(): void {

@@ -18,6 +18,7 @@ const SECRET_KEYS = new Set([
   'paysign',
   'package',
   'prepayid',
+  'noncestr',
   // Headers and records that carry the same secrets under other names.
   'authorization',
   'accountlist',
@@ -33,7 +34,7 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(k) || k.endsWith('token')
 }
 
-const KEY_SOURCE = '(?:token|refresh[_ ]?token|access[_ ]?token|code|pin|sign|pay[_ ]?sign|package|prepay[_ ]?id|[a-z_]*token)'
+const KEY_SOURCE = '(?:token|refresh[_ ]?token|access[_ ]?token|code|pin|sign|pay[_ ]?sign|package|prepay[_ ]?id|nonce[_ ]?str|[a-z_]*token)'
 // key=value inside query strings and form texts
 const QUERY_PAIR = new RegExp(`(^|[?&;,\\s])(${KEY_SOURCE})=([^&;,\\s]*)`, 'gi')
 // "key": "value" / "key": 123 inside JSON-ish texts

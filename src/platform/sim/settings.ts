@@ -48,6 +48,12 @@ export interface SimSettings {
   installFails: boolean
   installFailCode: number
   installFailMessage: string
+  /** WeChat Pay is among the phone's payment providers */
+  wxpay: boolean
+  /** how the WeChat payment sheet answers without being shown: 'pay', 'cancel', 'fail' ('' shows the sheet) */
+  payResult: string
+  /** how the WeChat authorisation sheet answers without being shown: 'allow', 'deny' ('' shows the sheet) */
+  wechatLogin: string
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -77,6 +83,9 @@ export const defaultSimSettings: SimSettings = {
   installFails: false,
   installFailCode: 0,
   installFailMessage: '',
+  wxpay: true,
+  payResult: '',
+  wechatLogin: '',
 }
 
 const KEY = 'norvik.sim'
