@@ -168,7 +168,9 @@ CREATE TABLE followed_indicators (
   PRIMARY KEY (archive_id, indicator_id)
 );
 
--- One reading per archive, indicator and time: a repeated upload replaces, never duplicates.
+-- Readings of the batch upload: one per archive, indicator and time, so a repeated upload replaces, never
+-- duplicates. A record added on its own (`single` 1: a typed value, a picture record) is always a record
+-- of its own, also beside another of the same time.
 CREATE TABLE records (
   id INTEGER PRIMARY KEY,
   archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
@@ -179,9 +181,23 @@ CREATE TABLE records (
   source_from INTEGER NOT NULL,
   record_at INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  UNIQUE (archive_id, indicator_id, record_at)
+  single INTEGER NOT NULL DEFAULT 0,
+  -- a picture record's time is its day only
+  date_only INTEGER NOT NULL DEFAULT 0,
+  -- conclusions of a text result, a JSON list of names
+  labels TEXT NOT NULL DEFAULT '[]'
 );
+CREATE UNIQUE INDEX records_once ON records(archive_id, indicator_id, record_at) WHERE single = 0;
 CREATE INDEX records_lookup ON records(archive_id, indicator_id, source_from, record_at);
+
+-- the pictures of a picture record, in their order
+CREATE TABLE record_pics (
+  id INTEGER PRIMARY KEY,
+  record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+  url TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX record_pics_record ON record_pics(record_id, position);
 
 -- steps of one day; a day uploaded again replaces its row
 CREATE TABLE step_days (

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { followDefaults, IND, INDICATORS } from '../lib/indicators'
+import { seedIndicatorRecords } from './seed-indicators'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
 import { RELATIONS, SELF_RELATION } from '../lib/relations'
@@ -137,6 +138,8 @@ function seedAll(db: Database.Database, now: number) {
   const watchUntil = now - WATCH_GAP_DAYS * DAY
   figures(db, own, 7, now, 11, { highBpDay: WATCH_GAP_DAYS + 1, watchUntil })
   figures(db, spouse, 7, now, 23, { watchUntil })
+  seedIndicatorRecords(db, own, now)
+  seedIndicatorRecords(db, spouse, now)
   figures(db, secondOwn, 3, now, 37, {})
 
   const checkIn = account(CHECKIN_PHONE, '赵桂兰')

@@ -12,6 +12,9 @@ export const IND = {
   waist: 1002,
   bloodPressure: 2000,
   ecg: 3000,
+  urineProtein: 1003,
+  abdominalUltrasound: 1004,
+  breathingRate: 1005,
 } as const
 
 export interface IndicatorRow {
@@ -39,6 +42,9 @@ export const INDICATORS: IndicatorRow[] = [
   { id: IND.waist, name: '腰围', unit: 'cm', type: 0, category: 1, refer: '男<85，女<80', low: null, high: null },
   { id: IND.bloodPressure, name: '血压', unit: 'mmHg', type: 2, category: 1, refer: '90-139/60-89', low: null, high: null },
   { id: IND.ecg, name: 'ECG', unit: '', type: 0, category: 0, refer: '', low: null, high: null },
+  { id: IND.urineProtein, name: '尿蛋白', unit: '', type: 0, category: 0, refer: '阴性', low: null, high: null },
+  { id: IND.abdominalUltrasound, name: '腹部B超', unit: '', type: 0, category: 3, refer: '', low: null, high: null },
+  { id: IND.breathingRate, name: '呼吸率', unit: '次/分', type: 0, category: 1, refer: '12-20', low: 12, high: 20 },
 ]
 
 /**
@@ -59,6 +65,7 @@ export const PLAUSIBLE: Record<number, { min: number; max: number }> = {
   // the combined blood pressure stands for its systolic value; an ECG's reading is its heart rate
   [IND.bloodPressure]: { min: 40, max: 300 },
   [IND.ecg]: { min: 20, max: 250 },
+  [IND.breathingRate]: { min: 4, max: 60 },
 }
 
 /** What a new archive follows until it is told otherwise. */
@@ -166,7 +173,7 @@ export function readBatch(ctx: Ctx, accountId: number, list: unknown[]): Reading
 export function storeReadings(ctx: Ctx, readings: Reading[]): number {
   const put = ctx.db.prepare(
     `INSERT INTO records (archive_id, indicator_id, value, unit, source_from, record_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(archive_id, indicator_id, record_at) DO UPDATE SET value = excluded.value, unit = excluded.unit,
+     ON CONFLICT(archive_id, indicator_id, record_at) WHERE single = 0 DO UPDATE SET value = excluded.value, unit = excluded.unit,
        source_from = excluded.source_from`,
   )
   const now = ctx.now()

@@ -5,9 +5,12 @@ import { badRequest, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
 import { followDefaults, followedSummaries, readBatch, storeReadings } from '../lib/indicators'
 import { ownedArchive } from '../lib/owner'
+import indicatorRecordRoutes from './indicator-records'
 import * as v from '../lib/validate'
 
 export default function indicatorRoutes(app: FastifyInstance, ctx: Ctx): void {
+  indicatorRecordRoutes(app, ctx)
+
   app.post(chosenPaths.getIndicatorList, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))
     if (v.bool(req.body, 'disableInit') !== true) followDefaults(ctx.db, archive.id)

@@ -409,4 +409,6 @@ export const SEED_IMAGE_LABELS: Record<string, string> = {
   poster: '会员服务',
   'watch-ute': 'Q9 腕表',
   'watch-yc': 'VZ 腕表',
+  'ultrasound-1': 'B超 肝胆',
+  'ultrasound-2': 'B超 双肾',
 }

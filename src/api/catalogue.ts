@@ -89,6 +89,13 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'indicators', name: 'pinIndicator', method: 'POST', path: c.pinIndicator },
   { module: 'indicators', name: 'addIndicatorRecords', method: 'POST', path: c.addIndicatorRecords },
   { module: 'indicators', name: 'getLatestByType', method: 'GET', path: c.getLatestByType },
+  { module: 'indicators', name: 'getIndicatorRecords', method: 'POST', path: c.getIndicatorRecords },
+  { module: 'indicators', name: 'getIndicatorTrend', method: 'POST', path: c.getIndicatorTrend },
+  { module: 'indicators', name: 'addIndicatorRecord', method: 'POST', path: c.addIndicatorRecord },
+  { module: 'indicators', name: 'updateIndicatorRecord', method: 'POST', path: c.updateIndicatorRecord },
+  { module: 'indicators', name: 'deleteIndicatorRecord', method: 'POST', path: c.deleteIndicatorRecord },
+  { module: 'indicators', name: 'updateIndicatorFollow', method: 'POST', path: c.updateIndicatorFollow },
+  { module: 'indicators', name: 'getFollowableIndicators', method: 'POST', path: c.getFollowableIndicators },
   {
     module: 'indicators',
     name: 'extractIndicatorFromPhoto',

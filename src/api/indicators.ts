@@ -3,7 +3,17 @@ import { apiRequest } from '@/utils/request'
 import { chosenPaths } from './paths'
 import type { Unread } from './types/common'
 import type {
+  AddIndicatorRecordRequest,
   AddIndicatorRecordsRequest,
+  DeleteIndicatorRecordRequest,
+  FollowableIndicator,
+  FollowableIndicatorsRequest,
+  IndicatorRecord,
+  IndicatorRecordsRequest,
+  IndicatorTrend,
+  IndicatorTrendRequest,
+  UpdateIndicatorFollowRequest,
+  UpdateIndicatorRecordRequest,
   ExtractIndicatorRequest,
   IndicatorListRequest,
   IndicatorSummary,
@@ -20,3 +30,11 @@ export const getLatestByType = (data: LatestByTypeRequest) => apiRequest<LatestI
 /** Reading a photo takes the backend a while: the one call with a longer time-out. */
 export const extractIndicatorFromPhoto = (data: ExtractIndicatorRequest) =>
   apiRequest<PhotoReadings>('/api/v1/velkin/archives/user/health/indicator/aiExtract', 'POST', data, 30000)
+export const getIndicatorRecords = (data: IndicatorRecordsRequest) => apiRequest<IndicatorRecord[]>(chosenPaths.getIndicatorRecords, 'POST', data)
+export const getIndicatorTrend = (data: IndicatorTrendRequest) => apiRequest<IndicatorTrend>(chosenPaths.getIndicatorTrend, 'POST', data)
+export const addIndicatorRecord = (data: AddIndicatorRecordRequest) => apiRequest<Unread>(chosenPaths.addIndicatorRecord, 'POST', data)
+export const updateIndicatorRecord = (data: UpdateIndicatorRecordRequest) => apiRequest<Unread>(chosenPaths.updateIndicatorRecord, 'POST', data)
+export const deleteIndicatorRecord = (data: DeleteIndicatorRecordRequest) => apiRequest<Unread>(chosenPaths.deleteIndicatorRecord, 'POST', data)
+export const updateIndicatorFollow = (data: UpdateIndicatorFollowRequest) => apiRequest<Unread>(chosenPaths.updateIndicatorFollow, 'POST', data)
+export const getFollowableIndicators = (data: FollowableIndicatorsRequest) =>
+  apiRequest<FollowableIndicator[]>(chosenPaths.getFollowableIndicators, 'POST', data)

@@ -24,6 +24,13 @@ export const chosenPaths = {
   pinIndicator: '/api/v1/velkin/archives/user/health/indicator/pin',
   addIndicatorRecords: '/api/v1/velkin/archives/user/health/indicator/records/batchAdd',
   getLatestByType: '/api/v1/velkin/archives/user/health/indicator/latestByType',
+  getIndicatorRecords: '/api/v1/velkin/archives/user/health/indicator/records/list',
+  getIndicatorTrend: '/api/v1/velkin/archives/user/health/indicator/trend',
+  addIndicatorRecord: '/api/v1/velkin/archives/user/health/indicator/records/add',
+  updateIndicatorRecord: '/api/v1/velkin/archives/user/health/indicator/records/update',
+  deleteIndicatorRecord: '/api/v1/velkin/archives/user/health/indicator/records/delete',
+  updateIndicatorFollow: '/api/v1/velkin/archives/user/health/indicator/follow',
+  getFollowableIndicators: '/api/v1/velkin/archives/user/health/indicator/followable',
 
   // watch data
   getLatestWatchData: '/api/v1/velkin/device/data/latest',

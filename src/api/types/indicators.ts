@@ -100,3 +100,110 @@ export interface PhotoReadings {
   time?: string | number
   blood_glucose_value?: number
 }
+
+/** Records of an indicator: the last `last_days` days (0: no limit), page 1 with a growing size. */
+export interface IndicatorRecordsByDays {
+  archives_id: number
+  indicator_id: number
+  last_days: number
+  page: number
+  size: number
+}
+
+/** Records of an indicator between two moments, both included. */
+export interface IndicatorRecordsInRange {
+  archives_id: number
+  indicator_id: number
+  /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss", local time */
+  start_at: string
+  end_at: string
+  use_range: true
+}
+
+export type IndicatorRecordsRequest = IndicatorRecordsByDays | IndicatorRecordsInRange
+
+export interface IndicatorPicture {
+  /** empty text for a picture not yet stored with a record */
+  id: number | string
+  url: string
+}
+
+/** One record of an indicator as the backend answers it, newest first. */
+export interface IndicatorRecord {
+  id: number
+  /** ms since the epoch */
+  recordAtUnixMill: number
+  /** "YYYY-MM-DD HH:mm"; a picture record's is its day */
+  record_at: string
+  value: string | number
+  unit: string
+  name: string
+  /** a `ValueStatus`: 2 high, 3 low, anything else normal */
+  status: number
+  status_desc: string
+  labels: { name: string }[]
+  source_from: number
+  pic: IndicatorPicture[]
+}
+
+export interface IndicatorTrendRequest {
+  archives_id: number
+  indicator_id: number
+  last_days: number
+}
+
+export interface IndicatorTrend {
+  exists: boolean
+  /** category values of the x axis (days) */
+  record_at: string[]
+  /** the axis label of each category, by position */
+  x_axis: string[]
+  unit: string
+  series: { name: string; data: (number | null)[] }[]
+  mark_areas: { start: number; end: number }[]
+}
+
+export interface DeleteIndicatorRecordRequest {
+  id: string
+  archives_id: number
+  indicator_id: number
+}
+
+export interface UpdateIndicatorRecordRequest {
+  id: number
+  indicator_id: number
+  archives_id: number
+  pic: IndicatorPicture[]
+  record_at: string
+  value: string | number
+  delete_pic: (number | string)[]
+}
+
+/** A value record ("YYYY-MM-DD HH:mm:00" with `time`) or a picture record ("YYYY-MM-DD" with `pic`). */
+export interface AddIndicatorRecordRequest {
+  indicator_id: number
+  archives_id: number
+  record_at: string
+  value: string
+  time?: string
+  pic?: IndicatorPicture[]
+}
+
+export interface UpdateIndicatorFollowRequest {
+  archives_id: number
+  is_follow: 0 | 1
+  indicator_ids: number[]
+}
+
+export interface FollowableIndicatorsRequest {
+  archives_id: number
+}
+
+/** An indicator the archive does not follow yet. */
+export interface FollowableIndicator {
+  id: number
+  type: IndicatorType
+  name: string
+  unit: string
+  category: number
+}
