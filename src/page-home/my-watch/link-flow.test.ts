@@ -35,7 +35,7 @@ function fakeManager() {
 }
 
 const UTE = { name: 'Q9', modelNum: 'UTE' as const, Brand: 'B', Description: '', ImageURL: '' }
-const watch = { name: 'Q9 Watch Pro', address: '78:DA:07:1A:2B:3C' }
+const watch = { name: 'Q9 Watch Pro', address: '78:DA:07:1A:2B:3C', rssi: -60, hasPermission: true }
 
 function setup(bindAnswer: () => Promise<unknown>) {
   const f = fakeManager()
@@ -115,7 +115,7 @@ describe('binding flow', () => {
     toConnect(t)
     t.reply('connectSelectedDevice', { success: true, type: 'connected' })
     t.reply('getDeviceIMEI', { success: false, message: '获取IMEI失败:未知错误' })
-    t.reply('connectSelectedDevice', { success: true, type: 'connection_timeout_check', result: { connected: true } })
+    t.reply('connectSelectedDevice', { success: true, type: 'connection_timeout_check', result: { success: true, connected: true } })
     t.reply('getDeviceIMEI', { success: true, data: { imei: '860001' } })
     await vi.advanceTimersByTimeAsync(0)
     expect(t.deps.bindDevice).toHaveBeenCalledTimes(1)
@@ -169,6 +169,11 @@ describe('binding flow', () => {
     t.flow.confirmSheet()
     t.reply('startScan', { success: true, type: 'scan_complete' })
     expect([t.flow.state.phase, toasts.at(-1)]).toEqual(['failed', '未搜索到设备'])
+    t.flow.startSearch()
+    for (const address of [watch.address, watch.address.toLowerCase(), 'C4:7F:0E:11:22:33'])
+      t.reply('startScan', { success: true, type: 'device_found', device: { ...watch, address } })
+    expect(t.flow.state.found.map((d) => d.address)).toEqual([watch.address, 'C4:7F:0E:11:22:33'])
+    t.reply('startScan', { success: true, type: 'scan_complete' })
     t.flow.startSearch()
     t.flow.unload()
     expect(t.calls.slice(-2)).toEqual(['startScan', 'stopScan'])

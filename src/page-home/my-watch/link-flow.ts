@@ -2,33 +2,21 @@
 // managers and the backend come in from outside so the flow can be driven by the simulated watches in tests.
 import { reactive } from 'vue'
 import type { DeviceModel, WatchFamily } from '@/api/types/devices'
+import type { ScannedDevice, WatchCallback, WatchCallbackResult } from '@/utils/bluetooth/types'
 import { setStorage, toast } from '@/utils/utils'
 import { createLogger } from '@/utils/log'
 
 const log = createLogger('my-watch/link')
 
-/** One reply of a watch operation, as far as this page reads it. */
-export interface LinkReply {
-  success: boolean
-  type?: string
-  message?: string
-  data?: any
-  device?: FoundWatch
-  result?: { connected?: boolean; success?: boolean }
-}
-type Cb = (r: LinkReply) => void
-
-export interface FoundWatch {
-  name: string
-  address: string
-  [k: string]: unknown
-}
+export type LinkReply = WatchCallbackResult
+type Cb = WatchCallback
+export type FoundWatch = ScannedDevice
 
 /** What the page needs of a watch manager; the Elbp pair exists on UTE watches only. */
 export interface LinkManager {
   startScan(cb: Cb): unknown
   stopScan(cb: Cb): unknown
-  selectDevice(device: any, cb: Cb): unknown
+  selectDevice(device: ScannedDevice, cb: Cb): unknown
   connectSelectedDevice(cb: Cb): unknown
   getDeviceIMEI(cb: Cb): unknown
   disconnectDevice(cb: Cb): unknown
@@ -129,7 +117,9 @@ export function createLinkFlow(deps: LinkDeps) {
   function onScan(r: LinkReply) {
     if (!deps.alive()) return
     if (r.type === 'device_found' && r.device) {
-      state.found.push({ ...r.device, selected: false })
+      // A YC scan reports every advertisement it hears: one watch is still one row.
+      const known = state.found.some((d) => d.address.toUpperCase() === r.device!.address.toUpperCase())
+      if (!known) state.found.push({ ...r.device, selected: false })
     } else if (r.type === 'scan_complete') {
       if (state.phase === 'failed') return
       state.searching = false
