@@ -200,6 +200,29 @@ const pictures = [
   ...Object.entries(wb).map(([name, svg]) => [`../wb/${name}.png`, svg, name === 'link2' ? 48 : 96]),
 ]
 
+// The archive form: the row arrow and the default pictures of a new archive, by gender.
+const arrowRight = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M18 10 L32 24 L18 38" fill="none" stroke="#B5BCC6" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const boyAvatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="60" fill="#DCEEFF"/>
+  <path d="M22 108 C26 84 42 76 60 76 C78 76 94 84 98 108 A60 60 0 0 1 22 108Z" fill="#5B9BE6"/>
+  <circle cx="60" cy="50" r="22" fill="#FFE1C8"/>
+  <path d="M38 48 C38 30 50 24 60 24 C72 24 82 30 82 46 C76 40 66 38 56 40 C48 41 42 44 38 48Z" fill="#3A3F4B"/>
+  <circle cx="52" cy="54" r="2.6" fill="#3A3F4B"/><circle cx="68" cy="54" r="2.6" fill="#3A3F4B"/>
+  <path d="M54 63 Q60 67 66 63" fill="none" stroke="#D9826B" stroke-width="2.5" stroke-linecap="round"/>
+</svg>`
+const girlAvatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <circle cx="60" cy="60" r="60" fill="#FFE4EC"/>
+  <path d="M34 56 C34 30 48 22 60 22 C72 22 86 30 86 56 L88 84 L32 84 Z" fill="#5A3E36"/>
+  <path d="M22 108 C26 84 42 76 60 76 C78 76 94 84 98 108 A60 60 0 0 1 22 108Z" fill="#F0789A"/>
+  <circle cx="60" cy="52" r="21" fill="#FFE1C8"/>
+  <path d="M39 50 C42 36 52 30 62 31 C72 32 80 38 81 48 C72 46 60 42 52 36 C48 42 44 46 39 50Z" fill="#5A3E36"/>
+  <circle cx="52" cy="55" r="2.6" fill="#3A3F4B"/><circle cx="68" cy="55" r="2.6" fill="#3A3F4B"/>
+  <path d="M54 64 Q60 68 66 64" fill="none" stroke="#D9826B" stroke-width="2.5" stroke-linecap="round"/>
+</svg>`
+pictures.push(['arrow-right.png', arrowRight, 48], ['boy-avatar.png', boyAvatar, 120], ['girl-avatar.png', girlAvatar, 120])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })

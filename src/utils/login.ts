@@ -36,9 +36,11 @@ export function saveSignIn(tokenObj: SavedAccount, loginType: LoginType | string
 
 /**
  * Loads the profile, then routes. Callers need not wait; the promise settles once the routing has run,
- * for the one caller that keeps its button busy until then.
+ * for the one caller that keeps its button busy until then. `route: false` is the archive form's, once
+ * the account's first archive exists: it leaves by itself, and routing beside it would navigate twice
+ * (or open the form again while the list has not caught up).
  */
-export async function afterLogin(): Promise<void> {
+export async function afterLogin(opts: { route?: boolean } = {}): Promise<void> {
   let profile: unknown
   try {
     profile = await getUserInfo()
@@ -48,7 +50,7 @@ export async function afterLogin(): Promise<void> {
     return
   }
   setStorage('userInfo', profile)
-  const routing = routeAfterLogin()
+  const routing = opts.route === false ? Promise.resolve() : routeAfterLogin()
   auth.closeAuthView()
   await routing
 }
