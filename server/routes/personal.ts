@@ -395,6 +395,17 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.prepare('INSERT OR IGNORE INTO check_ins (account_id, day, created_at) VALUES (?, ?, ?)').run(account, dayOf(ctx.now()), ctx.now())
     return ok(null, '打卡成功')
   })
+
+  // The daily check-in mode goes on only while the account's check-in plan runs; off is always allowed.
+  // The answer is the mode now held, so an app that asked for "on" without a plan sees it stay off.
+  app.post(chosenPaths.openCheckModel, async (req) => {
+    const account = accountId(ctx, req)
+    const raw = (req.body as Record<string, unknown> | undefined)?.status
+    if (typeof raw !== 'boolean') throw badRequest('status 须为 true 或 false')
+    if (!raw) ctx.db.prepare('UPDATE accounts SET check_in_mode = 0 WHERE id = ?').run(account)
+    else ctx.db.prepare('UPDATE accounts SET check_in_mode = 1 WHERE id = ? AND check_in_until > ?').run(account, ctx.now())
+    return ok({ status: checkInInfo(ctx, account).checkInStatus })
+  })
 }
 
 export function checkInInfo(ctx: Ctx, account: number) {

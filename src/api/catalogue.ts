@@ -48,6 +48,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'personal', name: 'editContact', method: 'PUT', path: P + 'alertContact/:id' },
   { module: 'personal', name: 'deleteContact', method: 'DELETE', path: P + 'alertContact/:id' },
   { module: 'personal', name: 'setSosContact', method: 'POST', path: P + 'alertContact/setSos' },
+  { module: 'personal', name: 'openCheckModel', method: 'POST', path: c.openCheckModel },
   { module: 'personal', name: 'getFeedbackList', method: 'POST', path: P + 'feedback/find' },
   { module: 'personal', name: 'addFeedback', method: 'POST', path: P + 'feedback/create' },
   { module: 'personal', name: 'deleteFeedback', method: 'POST', path: P + 'feedback/delete' },

@@ -48,6 +48,7 @@ export const chosenPaths = {
   // home page
   getCheckInfo: '/api/v1/velkin/checkIn/info',
   submitCheckIn: '/api/v1/velkin/checkIn/submit',
+  openCheckModel: '/api/v1/velkin/checkIn/mode',
   getCustomMessage: '/api/v1/velkin/home/customMessage',
   getWeatherForecast: '/api/v1/velkin/weather/forecast',
   getVideoList: '/api/v1/velkin/video/list',

@@ -1,5 +1,6 @@
 // Backend calls of the personal area: profile, notices, wallet, addresses, alert contacts, feedback.
 import { apiRequest } from '@/utils/request'
+import { chosenPaths } from './paths'
 import type { Unread } from './types/common'
 import type {
   AddFeedbackRequest,
@@ -9,6 +10,8 @@ import type {
   DeliveryAddress,
   FeedbackListAnswer,
   IdRequest,
+  CheckModeAnswer,
+  CheckModeRequest,
   NotificationMethodsAnswer,
   NotifyListAnswer,
   NotifyListRequest,
@@ -53,6 +56,8 @@ export const addContact = (data: AlertContact) => apiRequest<Unread>(P + 'alertC
 export const editContact = (data: AlertContact & { id: number }) => apiRequest<Unread>(P + 'alertContact/' + segment(data.id), 'PUT', data)
 export const deleteContact = (id: number) => apiRequest<Unread>(P + 'alertContact/' + segment(id), 'DELETE', id)
 export const setSosContact = (data: IdRequest) => apiRequest<Unread>(P + 'alertContact/setSos', 'POST', data)
+/** Asks for the daily check-in mode on or off; answers the mode the backend now holds. */
+export const openCheckModel = (data: CheckModeRequest) => apiRequest<CheckModeAnswer>(chosenPaths.openCheckModel, 'POST', data)
 
 export const getFeedbackList = (data: PageRequest) => apiRequest<FeedbackListAnswer>(P + 'feedback/find', 'POST', data)
 export const addFeedback = (data: AddFeedbackRequest) => apiRequest<Unread>(P + 'feedback/create', 'POST', data)

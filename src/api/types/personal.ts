@@ -147,6 +147,16 @@ export interface ContactListAnswer {
   items: AlertContact[]
 }
 
+export interface CheckModeRequest {
+  /** true switches the daily check-in mode on, false off */
+  status: boolean
+}
+
+export interface CheckModeAnswer {
+  /** The mode the backend holds after the call; another value than asked means no check-in service plan. */
+  status: boolean
+}
+
 export interface FeedbackEntry {
   id: number
   createdAt: string | number
