@@ -181,9 +181,15 @@ describe('binding the archive a phone already has', () => {
   it('after the check, links another account to it; each account keeps its own chosen archive', async () => {
     const a = await withOwnArchive(newPhone(), '赵六')
     const b = await withOwnArchive(newPhone(), '钱七')
+    const detail = () => s.call('GET', `${c.getFileDetail}?id=${a.id}&randomId=${a.randomId}`, { token: b.token }).then((r) => r.body)
+    expect((await detail()).code).toBe(40300)
     const code = await familyCode(b.token, a.phone)
     const checked = await post(c.checkFamilyMobile, b.token, { mobile: a.phone, code, is_agree: 1 })
     expect(checked.data.data).toEqual({ archives_id: a.id, randomId: a.randomId })
+    // The passed check lets the bind form show the archive, and only what it shows of it.
+    const shown = (await detail()).data
+    expect(shown).toMatchObject({ id: a.id, name: '赵六', gender: 1, birthday: '1960-05-06' })
+    expect(shown).not.toHaveProperty('mobile')
 
     const bind = (over: Record<string, unknown> = {}) => post(c.bindArchive, b.token, { id: a.id, randomId: a.randomId, mobile: a.phone, code, relationType: 4, ...over })
     expect((await bind({ code: code === '0000' ? '0001' : '0000' })).msg).toBe('请先验证家人手机号')
@@ -191,6 +197,7 @@ describe('binding the archive a phone already has', () => {
     expect((await bind()).code).toBe(0)
     // The check is used up: the same bind again is refused.
     expect((await bind()).msg).toBe('请先验证家人手机号')
+    expect((await detail()).data).toMatchObject({ relation: 4, relationName: '父亲' })
 
     expect((await list(b.token)).data.map((x: any) => [x.name, x.relationName, x.isOwn])).toEqual([
       ['钱七', '本人', true],

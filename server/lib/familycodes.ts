@@ -112,3 +112,10 @@ export function useFamilyCheck(ctx: Ctx, account: number, phone: string, expect:
   if (!fits) throw new ApiError(Code.badRequest, '请先验证家人手机号')
   ctx.db.prepare('DELETE FROM family_checks WHERE account_id = ? AND phone = ?').run(account, phone)
 }
+
+/** Whether the account holds a passed, unused check that found this archive: it may read it before binding. */
+export function checkFoundArchive(ctx: Ctx, account: number, archiveId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM family_checks WHERE account_id = ? AND archive_id = ? AND expires_at > ?')
+    .get(account, archiveId, ctx.now())
+}

@@ -14,7 +14,7 @@ import {
   type LinkedArchive,
 } from '../lib/owner'
 import { DEFAULT_AVATARS, isOfferedRelation, relationName, RELATIONS, SELF_RELATION } from '../lib/relations'
-import { passFamilyCheck, sendFamilyCode, useFamilyCheck } from '../lib/familycodes'
+import { checkFoundArchive, passFamilyCheck, sendFamilyCode, useFamilyCheck } from '../lib/familycodes'
 import { followDefaults } from '../lib/indicators'
 import { newToken } from '../lib/tokens'
 import { createAccount, findAccountByPhone } from '../db/accounts'
@@ -138,6 +138,15 @@ export default function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(chosenPaths.getFileDetail, async (req) => {
     const account = accountId(ctx, req)
+    const id = v.id(req.query, 'id')
+    if (!linkedArchive(ctx, account, id) && checkFoundArchive(ctx, account, id)) {
+      // The archive a passed family check found, shown on the bind form before it joins the list: what
+      // the form shows of it, nothing more.
+      const a = ctx.db.prepare('SELECT * FROM archives WHERE id = ?').get(id) as ArchiveRow
+      const randomId = v.optText(req.query, 'randomId', { max: 64 })
+      if (randomId !== undefined && a.random_id !== randomId) throw badRequest('randomId 与档案不符')
+      return ok({ id: a.id, randomId: a.random_id, name: a.name, avatar: a.avatar, gender: a.gender, birthday: a.birthday, age: ageOn(a.birthday, ctx.now()) })
+    }
     const archive = namedArchive(ctx, req, req.query, false)
     const attached = ctx.db.prepare('SELECT mobile FROM archive_mobiles WHERE archive_id = ? ORDER BY created_at').all(archive.id) as {
       mobile: string
