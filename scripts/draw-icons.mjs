@@ -223,6 +223,13 @@ const girlAvatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120
 </svg>`
 pictures.push(['arrow-right.png', arrowRight, 48], ['boy-avatar.png', boyAvatar, 120], ['girl-avatar.png', girlAvatar, 120])
 
+// The delivery address: the location pin of the product page.
+const locationPin = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 44 C24 44 9 29 9 19 A15 15 0 0 1 39 19 C39 29 24 44 24 44Z" fill="#04C892"/>
+  <circle cx="24" cy="19" r="6" fill="#fff"/>
+</svg>`
+pictures.push(['location.png', locationPin, 48])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })
