@@ -15,8 +15,9 @@ import * as reports from './reports'
 import * as store from './store'
 import * as home from './home'
 import * as location from './location'
+import * as ecg from './ecg'
 
-const modules: Record<string, Record<string, unknown>> = { personal, account, devices, indicators, reports, store, home, location }
+const modules: Record<string, Record<string, unknown>> = { personal, account, devices, indicators, reports, store, home, location, ecg }
 
 // Spellings kept for callers that use them; they are the same function as a catalogue entry.
 const aliases: Record<string, string> = { getSmsCode: 'getSMSCode' }

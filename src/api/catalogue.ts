@@ -18,7 +18,7 @@ export interface CatalogueEntry {
   /** Only where a call does not use the default of 10000 ms. */
   timeoutMs?: number
   /** The area module that holds the function (src/api/<module>.ts). */
-  module: 'personal' | 'account' | 'devices' | 'indicators' | 'reports' | 'store' | 'home' | 'location' | 'request'
+  module: 'personal' | 'account' | 'devices' | 'indicators' | 'reports' | 'store' | 'home' | 'location' | 'ecg' | 'request'
 }
 
 const P = '/api/v1/velkin/'
@@ -144,6 +144,10 @@ export const catalogue: readonly CatalogueEntry[] = [
 
   // phone position
   { module: 'location', name: 'updateLocation', method: 'POST', path: c.updateLocation },
+
+  // ECG records
+  { module: 'ecg', name: 'uploadEcgRecord', method: 'POST', path: c.uploadEcgRecord, timeoutMs: 30000 },
+  { module: 'ecg', name: 'getEcgDetail', method: 'GET', path: c.getEcgDetail },
 ]
 
 /** Multipart upload endpoints (through `uploadFile`, not the request client). */

@@ -32,6 +32,10 @@ export const chosenPaths = {
   updateIndicatorFollow: '/api/v1/velkin/archives/user/health/indicator/follow',
   getFollowableIndicators: '/api/v1/velkin/archives/user/health/indicator/followable',
 
+  // ECG records
+  uploadEcgRecord: '/api/v1/velkin/archives/user/health/ecg/upload',
+  getEcgDetail: '/api/v1/velkin/archives/user/health/ecg/detail',
+
   // watch data
   getLatestWatchData: '/api/v1/velkin/device/data/latest',
   uploadUteSteps: '/api/v1/velkin/device/data/ute/steps',

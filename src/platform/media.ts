@@ -164,8 +164,11 @@ export const media = {
     return picked.get(path) ?? null
   },
 
-  /** Full-screen preview of pictures; a tap or the back key closes it. */
-  previewImage(o: { urls: string[]; current?: number | string }): void {
+  /**
+   * Full-screen preview of pictures; a tap or the back key closes it. `onLongPress` hears the picture
+   * pressed long (where a page offers its menu).
+   */
+  previewImage(o: { urls: string[]; current?: number | string; onLongPress?: (url: string) => void }): void {
     const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : (o.current ?? 0)
     let release: (() => void) | null = null
     const preview = showImagePreview({
@@ -174,7 +177,25 @@ export const media = {
       teleport: popupTarget(),
       closeOnPopstate: false,
       onClose: () => release?.(),
-    }) as { close?: () => void } | undefined
+      // the preview is one instance reused: a previous page's menu must not stay attached to it
+      onLongPress: ({ index }: { index: number }) => o.onLongPress?.(o.urls[index] ?? o.urls[start]),
+    } as Parameters<typeof showImagePreview>[0]) as { close?: () => void } | undefined
     release = router.onBackPress(() => preview?.close?.())
+  },
+
+  /** Saves a picture file (a path this app holds) to the phone's photo album; rejects on refusal or failure. */
+  async saveImageToAlbum(path: string): Promise<void> {
+    let blob: Blob
+    try {
+      blob = picked.get(path) ?? (await (await fetch(path)).blob())
+    } catch {
+      throw { errMsg: 'saveImageToAlbum:fail file not found' } satisfies MediaFailure
+    }
+    const { album } = await import('./sim/album')
+    try {
+      await album.save(blob, `norvik_${Date.now()}.${blob.type === 'image/jpeg' ? 'jpg' : 'png'}`)
+    } catch (e) {
+      throw { errMsg: `saveImageToAlbum:fail ${(e as Error)?.message ?? e}` } satisfies MediaFailure
+    }
   },
 }

@@ -1,5 +1,5 @@
 // The control surface of the simulated watches, for tests, the simulator panel and the browser console.
-import { world, normaliseOp, sameAddress, type Faults, type Family, type Stamped, type EcgFile } from './world'
+import { world, normaliseOp, sameAddress, type EcgAnalysisPick, type Faults, type Family, type Stamped, type EcgFile } from './world'
 import { sim } from './settings'
 import { HOUR, UTE_KINDS, YC_TYPE_NAMES } from './history'
 
@@ -127,6 +127,20 @@ export const simControl = {
       }
     }
     return false
+  },
+
+  /**
+   * What the YC watch's analyses say from now on of the beat class (`qrsType`: 1 normal, 5 and 9
+   * premature beats, 14 abnormal form), the heart rate its classifier sees (`hearRate`) and the AF flag
+   * (`afflag`); an empty record goes back to the generated ones.
+   */
+  setEcgAnalysis(fields: EcgAnalysisPick): void {
+    const pick: EcgAnalysisPick = {}
+    if (fields?.qrsType !== undefined) pick.qrsType = Number(fields.qrsType)
+    if (fields?.hearRate !== undefined) pick.hearRate = Number(fields.hearRate)
+    if (fields?.afflag !== undefined) pick.afflag = fields.afflag
+    world.ecgAnalysis = pick
+    world.changed()
   },
 
   setFault<K extends keyof Faults>(name: K, value: Faults[K]): void {

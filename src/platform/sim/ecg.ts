@@ -22,21 +22,36 @@ export function ecgSamples(seed: number, from: number, count: number, heartRate:
   return out
 }
 
-/** The watch's analysis. A live result names its heart rate `heartRate`, a stored file's `hear`. */
-export function ecgAnalysis(seed: number, key: string | number, heartRate: number, kind: 'live' | 'file') {
+/** One decimal, as the watch reports its indices. */
+const tenth = (v: number) => Math.round(v * 10) / 10
+
+/**
+ * The watch's analysis. A live result names its heart rate `heartRate`, a stored file's `hear`. The
+ * indices lie on the scales the app shows them on: load, HRV, stress and body 0-10, the sympathetic
+ * balance -10 to 10, respiration 10-28 a minute. `pick` overrides the beat class, the classifier's heart
+ * rate and the AF flag.
+ */
+export function ecgAnalysis(
+  seed: number,
+  key: string | number,
+  heartRate: number,
+  kind: 'live' | 'file',
+  pick: { qrsType?: number; hearRate?: number; afflag?: number | boolean } = {},
+) {
   const r = (name: string) => hash(seed, 'ecgAi', key, name)
   const hrv = Math.round(30 + r('hrv') * 40)
   const common = {
     qrsType: 1,
     hearRate: heartRate,
-    afflag: 0,
+    afflag: 0 as number | boolean,
     hrv,
-    body: Math.round(60 + r('body') * 35),
-    heavyLoad: Math.round(20 + r('load') * 50),
-    respiratoryRate: Math.round(14 + r('resp') * 6),
-    hrvNorm: Math.round(40 + r('hrvNorm') * 50),
-    pressure: Math.round(20 + r('pressure') * 50),
-    sympatheticActivityIndex: Math.round(30 + r('sai') * 50),
+    body: tenth(r('body') * 10),
+    heavyLoad: tenth(r('load') * 10),
+    respiratoryRate: Math.round(10 + r('resp') * 18),
+    hrvNorm: tenth(r('hrvNorm') * 10),
+    pressure: tenth(r('pressure') * 10),
+    sympatheticActivityIndex: tenth(-10 + r('sai') * 20),
+    ...pick,
   }
   return kind === 'live' ? { ...common, heartRate } : { ...common, hear: heartRate }
 }

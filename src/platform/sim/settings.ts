@@ -54,6 +54,8 @@ export interface SimSettings {
   payResult: string
   /** how the WeChat authorisation sheet answers without being shown: 'allow', 'deny' ('' shows the sheet) */
   wechatLogin: string
+  /** the photo album refuses every save (its permission refused) */
+  albumRefuses: boolean
   /** extra settings that later pieces add, by name */
   [extra: string]: unknown
 }
@@ -86,6 +88,7 @@ export const defaultSimSettings: SimSettings = {
   wxpay: true,
   payResult: '',
   wechatLogin: '',
+  albumRefuses: false,
 }
 
 const KEY = 'norvik.sim'

@@ -42,6 +42,13 @@ export interface Link {
   owner: ReplyFn | null
 }
 
+/** Fields of the watch's ECG analysis a test or the panel may choose. */
+export interface EcgAnalysisPick {
+  qrsType?: number
+  hearRate?: number
+  afflag?: number | boolean
+}
+
 export interface Faults {
   /** replies go out inside the call itself instead of on the next turn */
   sync: boolean
@@ -286,6 +293,8 @@ class World {
 
   private origin: number | null = null
   private injections = new Map<string, Injection[]>()
+  /** what the YC watch's next analyses say of the beat class, the heart rate and the AF flag */
+  ecgAnalysis: EcgAnalysisPick = {}
   private delays = new Map<string, number>()
   private timers = new Set<unknown>()
   private streams: Record<Family, Set<() => void>> = { UTE: new Set(), YC: new Set() }
@@ -661,6 +670,7 @@ class World {
     this.injections.clear()
     this.delays.clear()
     this.live.clear()
+    this.ecgAnalysis = {}
     this.added = {}
     this.extraHours = 0
     this.ycLastRead = {}

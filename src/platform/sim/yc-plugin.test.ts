@@ -328,6 +328,29 @@ describe('ECG', () => {
     expect(call('getECGResult', {}).replies).toEqual([{ code: 1, message: '暂无测量结果' }])
   })
 
+  it('analyses on the scales the app shows, and says what setEcgAnalysis picks until it is taken back', () => {
+    connect()
+    const liveResult = () => {
+      yc.startECGMeasurement(() => {})
+      advance(12_000)
+      call('stopECGMeasurement')
+      return call('getECGResult', {}).last().data
+    }
+    for (let i = 0; i < 5; i++) {
+      const a = liveResult()
+      for (const k of ['heavyLoad', 'hrvNorm', 'pressure', 'body']) expect(a[k]).toBeGreaterThanOrEqual(0), expect(a[k]).toBeLessThanOrEqual(10)
+      expect(Math.abs(a.sympatheticActivityIndex)).toBeLessThanOrEqual(10)
+      expect(a.respiratoryRate).toBeGreaterThanOrEqual(10)
+      expect(a.respiratoryRate).toBeLessThanOrEqual(28)
+    }
+    simControl.setEcgAnalysis({ qrsType: 0, hearRate: 45, afflag: 1 })
+    expect(liveResult()).toMatchObject({ qrsType: 0, hearRate: 45, afflag: 1, heartRate: expect.any(Number) })
+    const file = call('getECGFileContentByIndex', call('collectEcgList').last().data[0].collectSN).last()
+    expect(file.data.aiResult).toMatchObject({ qrsType: 0, hearRate: 45, afflag: 1 })
+    simControl.setEcgAnalysis({})
+    expect(liveResult()).toMatchObject({ qrsType: 1, afflag: 0 })
+  })
+
   it('lists, fetches and deletes the recordings held on the watch, then has none', () => {
     connect()
     const list = call('collectEcgList').last().data

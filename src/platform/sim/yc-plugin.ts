@@ -215,7 +215,7 @@ export function createYcPlugin() {
               },
             })
           // ten seconds of trace are enough for the watch to analyse
-          if (n === 100 && sample > 0) ecgResult = ecgAnalysis(seed(), `live${key}`, heartRate, 'live')
+          if (n === 100 && sample > 0) ecgResult = ecgAnalysis(seed(), `live${key}`, heartRate, 'live', world.ecgAnalysis)
         },
         () => ecgRuns.delete(end),
       )
@@ -251,7 +251,7 @@ export function createYcPlugin() {
       const content = {
         code: 0,
         data: {
-          aiResult: ecgAnalysis(seed(), `file${file.collectSN}`, heartRate, 'file'),
+          aiResult: ecgAnalysis(seed(), `file${file.collectSN}`, heartRate, 'file', world.ecgAnalysis),
           ecgFileContent: { ecgRawData: ecgSamples(seed(), file.collectSN * 100000, file.collectTotalLen, heartRate) },
         },
       }
