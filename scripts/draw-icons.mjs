@@ -230,6 +230,23 @@ const locationPin = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"
 </svg>`
 pictures.push(['location.png', locationPin, 48])
 
+// The indicator pages: the row icons of the followed list by indicator type, the delete mark of a typed
+// row and the add mark of the watch measurement button.
+const rowIcon = (bg, inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${bg}"/>${inner}</svg>`
+const qt = rowIcon('#E9FBF5', '<rect x="18" y="16" width="28" height="34" rx="5" fill="#04C892"/><path d="M24 27 H40 M24 34 H40 M24 41 H34" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>')
+const tzzs = rowIcon('#E8F2FF', '<rect x="16" y="18" width="32" height="30" rx="8" fill="#3B82F6"/><path d="M24 32 A8 8 0 0 1 40 32" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/><path d="M32 32 L37 26" stroke="#fff" stroke-width="3" stroke-linecap="round"/>')
+const xy = rowIcon('#FDECEC', '<circle cx="32" cy="34" r="13" fill="none" stroke="#EF4444" stroke-width="4"/><path d="M32 34 L40 26" stroke="#EF4444" stroke-width="4" stroke-linecap="round"/><path d="M26 15 H38" stroke="#EF4444" stroke-width="4" stroke-linecap="round"/>')
+const xt = rowIcon('#FFF4E5', '<path d="M32 14 C39 24 44 30 44 38 A12 12 0 0 1 20 38 C20 30 25 24 32 14Z" fill="#EF8147"/><circle cx="32" cy="38" r="4" fill="#fff"/>')
+const hover = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M14 16 H34 L32 40 H16 Z" fill="none" stroke="#F04B4B" stroke-width="3.5" stroke-linejoin="round"/>
+  <path d="M10 14 H38 M20 14 V9 H28 V14 M21 22 V33 M27 22 V33" stroke="#F04B4B" stroke-width="3.5" stroke-linecap="round" fill="none"/>
+</svg>`
+const addJl = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="20" fill="none" stroke="#FFFFFF" stroke-width="4"/>
+  <path d="M24 14 V34 M14 24 H34" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round"/>
+</svg>`
+pictures.push(['qt.png', qt, 64], ['tzzs.png', tzzs, 64], ['xy.png', xy, 64], ['xt.png', xt, 64], ['hover.png', hover, 48], ['add-jl.png', addJl, 48])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })

@@ -115,6 +115,7 @@ const subPackages: Record<string, Row[]> = {
     ['blood-sugar/edit', '修改血糖记录'],
     ['target-more/increase', '添加记录'],
     ['target-more/upload', '上传图片'],
+    ['health-indicators-more/index', '关注更多指标'],
   ],
   'page-file-news': [
     ['agreement/index', '协议', { navigationStyle: 'default' }],

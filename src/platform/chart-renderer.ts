@@ -2,11 +2,11 @@
 // the app's charts use are registered; a chart that needs another kind adds it here and to `ChartOption`.
 import { init, use } from 'echarts/core'
 import { BarChart, CustomChart, LineChart, PieChart } from 'echarts/charts'
-import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
+import { GridComponent, MarkAreaComponent, MarkLineComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import type { ChartInstance, ChartLibrary } from './chart'
 
-use([LineChart, BarChart, PieChart, CustomChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer])
+use([LineChart, BarChart, PieChart, CustomChart, GridComponent, TooltipComponent, MarkLineComponent, MarkAreaComponent, CanvasRenderer])
 
 export const library: ChartLibrary = {
   init(el: HTMLElement): ChartInstance {
@@ -17,6 +17,7 @@ export const library: ChartLibrary = {
     return {
       setOption: (option) => ec.setOption(option, { notMerge: true }),
       resize: () => ec.resize(),
+      showTip: (seriesIndex, dataIndex) => ec.dispatchAction({ type: 'showTip', seriesIndex, dataIndex }),
       on: (event, fn) => ec.on(event, fn),
       dispose() {
         sizes?.disconnect()

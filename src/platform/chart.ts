@@ -2,11 +2,18 @@
 // neither the entry nor a page without a chart ever loads it.
 import type { ComposeOption } from 'echarts/core'
 import type { BarSeriesOption, CustomSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components'
+import type { GridComponentOption, MarkAreaComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components'
 
 /** A declarative chart description: the series kinds and components the renderer has registered. */
 export type ChartOption = ComposeOption<
-  LineSeriesOption | BarSeriesOption | PieSeriesOption | CustomSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
+  | LineSeriesOption
+  | BarSeriesOption
+  | PieSeriesOption
+  | CustomSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | MarkLineComponentOption
+  | MarkAreaComponentOption
 >
 
 /** One chart drawn in one host element. */
@@ -14,6 +21,8 @@ export interface ChartInstance {
   /** Replaces the whole description: nothing of the previous one is kept. */
   setOption(option: ChartOption): void
   resize(): void
+  /** Opens the tooltip on one point, as a tap on it would. */
+  showTip(seriesIndex: number, dataIndex: number): void
   /** "rendered": after each frame drawn; "finished": once a drawing has settled (animations included). */
   on(event: 'rendered' | 'finished', fn: () => void): void
   dispose(): void

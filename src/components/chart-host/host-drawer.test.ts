@@ -15,6 +15,7 @@ function fakeChart() {
       shown.push(o)
     },
     resize: vi.fn(),
+    showTip: vi.fn(),
     on: vi.fn(),
     dispose: vi.fn(),
   }

@@ -41,6 +41,7 @@ export const cameraAlbumHosts = {
     count: 1,
     formData: { archives_id: archiveId, module_name: 'diagnosis' },
   }),
+  indicatorPictures: { type: 'file', serverUrl: E.uploadDiagnosisFile.path, name: E.uploadDiagnosisFile.field },
   reportUpload: { type: 'report', serverUrl: E.uploadReportImagesToCos.path, name: E.uploadReportImagesToCos.field, count: 9 },
   reportWebForm: { type: 'report', serverUrl: E.uploadReportImage.path, name: E.uploadReportImage.field },
 } as const

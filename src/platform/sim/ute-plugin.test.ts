@@ -779,6 +779,25 @@ describe('fault switches for the rarer replies', () => {
     expect(r.last()).toEqual({ success: false, message: '设备数据异常' })
   })
 
+  it('SpO2 and temperature live runs send the readings of uteLiveReadings first, each once, worn or not', () => {
+    simControl.setFault('uteLiveReadings', [97, 98, 36.57])
+    sim.set({ worn: false })
+    connect()
+    const o = recorder()
+    ute.startOxygenTest({}, o.cb)
+    advance(6_500)
+    ute.stopOxygenTest({}, () => {})
+    expect(o.replies.filter((r) => r.event === 'oxygen_realtime').map((r) => r.data.oxygenValue)).toEqual([97, 98])
+    const t = recorder()
+    ute.startTemperatureTest({}, t.cb)
+    advance(21_000)
+    expect(t.replies.find((r) => r.event === 'temperature_realtime').data.bodyTemperature).toBe(36.57)
+    const again = recorder()
+    ute.startTemperatureTest({}, again.cb)
+    advance(21_000)
+    expect(again.replies.find((r) => r.event === 'temperature_realtime').data.bodyTemperature).toBe(0)
+  })
+
   it('history replies: an empty record text, null entries, the ECG handed over as a record or a list', () => {
     connect()
     const read = (op: string) => {

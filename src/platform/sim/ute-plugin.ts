@@ -84,6 +84,12 @@ export function createUtePlugin() {
     return end
   }
 
+  /** The next scripted live reading, if a test or the console set some. */
+  function scripted(): number | undefined {
+    const list = world.faults.uteLiveReadings
+    return list && list.length ? list.shift() : undefined
+  }
+
   function stopKind(kind: string) {
     for (const end of [...(running.get(kind) ?? [])]) end()
   }
@@ -288,7 +294,7 @@ export function createUtePlugin() {
       c.send({ success: true, event: 'oxygen_status', data: { status: 1 } })
       live('oxygen', c, 3000, () => {
         const t = world.now()
-        const oxygenValue = world.worn() ? Math.round(95 + hash(seed(), 'liveSpo2', Math.floor(t / 3000)) * 4) : 0
+        const oxygenValue = scripted() ?? (world.worn() ? Math.round(95 + hash(seed(), 'liveSpo2', Math.floor(t / 3000)) * 4) : 0)
         c.emit({ success: true, event: 'oxygen_realtime', data: { oxygenValue, timestamp: t } })
       })
     },
@@ -341,7 +347,7 @@ export function createUtePlugin() {
           20000,
           () => {
             const t = world.now()
-            const bodyTemperature = world.worn() ? round(36.3 + hash(seed(), 'liveTemp', t) * 0.6, 2) : 0
+            const bodyTemperature = scripted() ?? (world.worn() ? round(36.3 + hash(seed(), 'liveTemp', t) * 0.6, 2) : 0)
             c.emit({ success: true, event: 'temperature_realtime', data: { bodyTemperature, timestamp: t } })
           },
         ],

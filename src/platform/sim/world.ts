@@ -112,6 +112,11 @@ export interface Faults {
   batteryError: boolean
   /** a UTE live run fails at its second value instead of sending it, and ends */
   uteStreamFailure: boolean
+  /**
+   * readings the UTE SpO2 and body-temperature live runs send, in this order, before their generated ones
+   * (each used once; worn or not)
+   */
+  uteLiveReadings: number[] | false
   /** history kind (or "all", "ute:…", "yc:…") whose record text is "" */
   emptyRecordText: string | false
   /** UTE history kind (or "all") whose record list also holds null entries */
@@ -153,6 +158,7 @@ const defaultFaults = (): Faults => ({
   uteSyncFails: false,
   batteryError: false,
   uteStreamFailure: false,
+  uteLiveReadings: false,
   emptyRecordText: false,
   nullRecords: false,
   ecgRecordForm: false,
