@@ -15,6 +15,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHO
 
 // Numbers no seeded account uses.
 const NEW_PHONE = '15811112222'
+const PORTRAIT = path.resolve('tests/e2e/fixtures/portrait.jpg')
 const MEMBER_PHONE = '15833334444'
 
 const routeOf = (page: Page) => new URL(page.url()).hash.split('?')[0]
@@ -44,7 +45,7 @@ async function pickBirthday(page: Page, steps: number) {
   for (let i = 0; i < steps; i++) {
     const selected = Number((await year.locator('.van-picker-column__item--selected').innerText()).replace('年', ''))
     await year.locator('.van-picker-column__item').filter({ hasText: `${selected - 2}年` }).click()
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(250)
   }
   await page.locator('.van-picker__confirm').click()
 }
@@ -138,6 +139,24 @@ describe('health archives', () => {
     await toast(page, '请输入姓名')
     await form.locator('[data-test="name"]').fill('王小红')
     await form.getByText('女', { exact: true }).click()
+    await expect.poll(() => form.locator('[data-test="avatar"]').getAttribute('src')).toBe('/static/image/girl-avatar.png')
+
+    // A picture of her own from the album, cropped and uploaded; the gender no longer swaps it.
+    await form.locator('[data-test="avatar-row"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="camera-album-album"]').click()
+    await page.getByText('媒体图片权限说明').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await (await chooser).setFiles(PORTRAIT)
+    await page.locator('.cropper-crop-box').waitFor()
+    await page.waitForTimeout(500)
+    await page.locator('[data-test="cropper-confirm"]').click()
+    await toast(page, '上传成功')
+    await expect.poll(() => form.locator('[data-test="avatar"]').getAttribute('src')).toMatch(/^\/uploads\//)
+    const uploaded = await form.locator('[data-test="avatar"]').getAttribute('src')
+    await form.getByText('男', { exact: true }).click()
+    await form.getByText('女', { exact: true }).click()
+    expect(await form.locator('[data-test="avatar"]').getAttribute('src')).toBe(uploaded)
     await form.locator('[data-test="birthday"]').click()
     await pickBirthday(page, 25)
     await page.waitForTimeout(600)
@@ -151,6 +170,8 @@ describe('health archives', () => {
 
     await openChooser(page)
     await expect.poll(() => chooserNames(page)).toEqual(['健康档案2222', '王小红'])
+    const member = (await api(chosenPaths.getFileList, { token: await readStore(page, 'token') })).data[1]
+    expect(member).toMatchObject({ name: '王小红', gender: 2, avatar: uploaded, mobile: MEMBER_PHONE, isMaster: 1 })
     await shot(page, '05-chooser-with-member')
   })
 
