@@ -91,3 +91,36 @@ describe('position', () => {
     expect(await settle(location.getLocation())).toMatchObject({ ok: { latitude: 31.2304 } })
   })
 })
+
+describe('placing a call', () => {
+  it('shows the simulated call screen with the number until it is hung up', async () => {
+    const { phone } = await import('./phone')
+    await phone.makeCall(' 400-820-6688 ')
+    const screen = document.querySelector('.sim-call-screen')!
+    expect(screen.querySelector('[data-test="call-number"]')!.textContent).toBe('400-820-6688')
+    ;(screen.querySelector('[data-test="call-hangup"]') as HTMLElement).click()
+    expect(document.querySelector('.sim-call-screen')).toBeNull()
+  })
+
+  it.each(['', 'tel:4008206688', 'javascript:alert(1)', '400abc'])('refuses %j without a call screen', async (number) => {
+    const { phone } = await import('./phone')
+    await expect(phone.makeCall(number)).rejects.toEqual({ errMsg: 'makePhoneCall:fail invalid number' })
+    expect(document.querySelector('.sim-call-screen')).toBeNull()
+  })
+})
+
+describe('opening an outside address', () => {
+  it.each([
+    ['/agreements/privacy', true],
+    ['https://example.test/a', true],
+    ['tel:4008206688', false],
+    ['javascript:alert(1)', false],
+    ['//evil.test/x', false],
+  ])('%s opens: %s', async (url, opened) => {
+    const { system } = await import('./system')
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(system.openUrl(url)).toBe(opened)
+    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0)
+    open.mockRestore()
+  })
+})

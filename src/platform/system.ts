@@ -102,10 +102,18 @@ export const system = {
   getInfoSync(): SystemInfo {
     return read()
   },
-  /** Opens an outside address (agreements on the web host) in a new browser tab. */
-  openUrl(url: string): void {
-    // Only web addresses: never a javascript: or other scheme handed in from outside.
-    if (!/^(https?:\/\/|\/(?!\/))/i.test(url)) return
-    window.open(url, '_blank', 'noopener,noreferrer')
+  /**
+   * Opens an outside address (agreements on the web host) in a new browser tab; true when it was handed
+   * to the browser. Only web addresses are opened: never a javascript: or other scheme handed in from
+   * outside, and no "tel:" either, which a browser cannot dial (callers place calls through `phone`).
+   */
+  openUrl(url: string): boolean {
+    if (!/^(https?:\/\/|\/(?!\/))/i.test(String(url ?? ''))) return false
+    try {
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return true
+    } catch {
+      return false
+    }
   },
 }

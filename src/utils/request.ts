@@ -29,11 +29,13 @@ function pageOrigin(): string {
  * own origin (the stand-in backend serves the app, the API and the update packages together); a build
  * can point them elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL / VITE_UPDATE_SITE_BASE_URL.
  */
-export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string } = {
+export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string; customerServicePhone: string } = {
   apiBaseUrl: trimSlash(String(import.meta.env.VITE_API_BASE_URL || pageOrigin())),
   h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin())),
   // Where the Android packages are served; a site of its own, apart from the backend.
   updateSiteBaseUrl: trimSlash(String(import.meta.env.VITE_UPDATE_SITE_BASE_URL || pageOrigin())),
+  // The number the settings page's "联系客服" dials; VITE_CUSTOMER_SERVICE_PHONE sets another.
+  customerServicePhone: String(import.meta.env.VITE_CUSTOMER_SERVICE_PHONE || '400-820-6688'),
 }
 
 export const REFRESH_PATH = '/api/v1/velkin/refreshToken'
