@@ -223,6 +223,17 @@ const girlAvatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120
 </svg>`
 pictures.push(['arrow-right.png', arrowRight, 48], ['boy-avatar.png', boyAvatar, 120], ['girl-avatar.png', girlAvatar, 120])
 
+// The personal centre's menu: notices, orders, settings, and the plan, watch and contact pictures.
+const menuIcon = (inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${inner}</svg>`
+pictures.push(
+  ['tz-icon.png', menuIcon('<path d="M24 6 C16 6 12 12 12 19 V28 L8 34 H40 L36 28 V19 C36 12 32 6 24 6Z" fill="#F59E0B"/><path d="M19 38 A5 5 0 0 0 29 38 Z" fill="#F59E0B"/>'), 48],
+  ['dd-icon.png', menuIcon('<rect x="9" y="6" width="30" height="36" rx="5" fill="#3B82F6"/><path d="M16 17 H32 M16 25 H32 M16 33 H26" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'), 48],
+  ['sz-icon.png', menuIcon('<path d="M24 4 L29 8 L35 7 L37 13 L43 16 L41 22 L44 28 L39 32 L38 38 L32 38 L27 43 L21 43 L16 38 L10 38 L9 32 L4 28 L7 22 L5 16 L11 13 L13 7 L19 8 Z" fill="#6B7280"/><circle cx="24" cy="24" r="7" fill="#fff"/>'), 48],
+  ['../wb/vip.png', wbIcon('#FFF4E5', '<path d="M20 34 L28 62 H68 L76 34 L61 46 L48 26 L35 46 Z" fill="#F59E0B"/><rect x="28" y="66" width="40" height="7" rx="3" fill="#F59E0B"/>'), 96],
+  ['../wb/sb.png', wbIcon('#E9FBF5', '<rect x="36" y="12" width="24" height="16" rx="5" fill="#9ADFC4"/><rect x="36" y="68" width="24" height="16" rx="5" fill="#9ADFC4"/><rect x="28" y="24" width="40" height="48" rx="12" fill="#04C892"/><path d="M36 49 H42 L45 42 L50 56 L53 48 H60" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>'), 96],
+  ['../wb/yj.png', wbIcon('#FDECEC', '<circle cx="42" cy="36" r="12" fill="#EF4444"/><path d="M20 74 C20 60 30 54 42 54 C50 54 56 57 59 62 L59 74 Z" fill="#EF4444"/><circle cx="66" cy="62" r="13" fill="#fff" stroke="#EF4444" stroke-width="4"/><path d="M66 55 V63" stroke="#EF4444" stroke-width="4" stroke-linecap="round"/><circle cx="66" cy="69" r="2.5" fill="#EF4444"/>'), 96],
+)
+
 // The delivery address: the location pin of the product page.
 const locationPin = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
   <path d="M24 44 C24 44 9 29 9 19 A15 15 0 0 1 39 19 C39 29 24 44 24 44Z" fill="#04C892"/>

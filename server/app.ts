@@ -13,6 +13,7 @@ import personalRoutes from './routes/personal'
 import archiveRoutes from './routes/archives'
 import deviceRoutes from './routes/devices'
 import indicatorRoutes from './routes/indicators'
+import ecgRoutes from './routes/ecg'
 import reportRoutes from './routes/reports'
 import storeRoutes from './routes/store'
 import uploadRoutes from './routes/uploads'
@@ -46,6 +47,7 @@ const modules: RouteModule[] = [
   indicatorRoutes,
   reportRoutes,
   storeRoutes,
+  ecgRoutes,
   uploadRoutes,
   updateRoutes,
   webRoutes,

@@ -233,6 +233,35 @@ CREATE TABLE sleep_segments (
   PRIMARY KEY (archive_id, start_at)
 );
 
+-- ECGs: one per archive and time, so a repeated upload replaces its record; kept for the account that
+-- uploaded it. Samples as a JSON list.
+CREATE TABLE ecg_records (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  imei TEXT NOT NULL DEFAULT '',
+  device_model TEXT NOT NULL DEFAULT '',
+  result_type INTEGER NOT NULL,
+  heart_rate REAL NOT NULL DEFAULT 0,
+  hrv REAL NOT NULL DEFAULT 0,
+  systolic REAL NOT NULL DEFAULT 0,
+  diastolic REAL NOT NULL DEFAULT 0,
+  data_points INTEGER NOT NULL,
+  duration INTEGER NOT NULL DEFAULT 0,
+  record_at INTEGER NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  body REAL,
+  heavy_load REAL,
+  hrv_norm REAL,
+  pressure REAL,
+  sympathetic REAL,
+  respiratory_rate TEXT NOT NULL DEFAULT '',
+  ecg_data TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (archive_id, record_at)
+);
+CREATE INDEX ecg_records_account ON ecg_records(account_id, record_at);
+
 CREATE TABLE device_models (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

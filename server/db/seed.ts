@@ -140,6 +140,7 @@ function seedAll(db: Database.Database, now: number) {
   figures(db, spouse, 7, now, 23, { watchUntil })
   seedIndicatorRecords(db, own, now)
   seedIndicatorRecords(db, spouse, now)
+  seedEcgRecords(db, demo, own, now)
   figures(db, secondOwn, 3, now, 37, {})
 
   const checkIn = account(CHECKIN_PHONE, '赵桂兰')
