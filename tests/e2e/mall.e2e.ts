@@ -104,6 +104,7 @@ describe('the mall and WeChat payment', () => {
     await page.getByRole('button', { name: '确认支付' }).click()
     await page.getByText('支付成功!').waitFor()
     await waitForRoute(page, '/page-home/order/index')
+    await settled(page)
     await phone.screenshot('paid-order-list')
 
     const orders = (await api('/api/v1/velkin/store/order/list?page=1&pageSize=10', { token })).data.list
