@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chosenPaths } from '@/api/paths'
-import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signIn, startDevServer, type Phone } from './harness/browser'
+import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signIn, startDevServer, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const hashOf = (page: Page) => new URL(page.url()).hash
 
@@ -166,7 +166,7 @@ describe('in use', () => {
   /** Opens the app from the development server on its home tab, signed in as `who` (and any earlier ones). */
   async function openDev(...who: string[]) {
     await phone?.close()
-    phone = await openPhone({ origin: dev.url })
+    phone = await openPhone({ origin: dev.url, sim: WATCH_PERMISSIONS_HELD })
     const page = phone.page
     await page.waitForFunction(() => document.getElementById('nvk-screen'))
     const signedIn = []

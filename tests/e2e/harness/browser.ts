@@ -27,6 +27,14 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+/**
+ * Simulation settings of a phone that already granted the app the watch permissions, for journeys about
+ * something else than the permission prompts (the home page connects the bound watch as soon as it shows).
+ */
+export const WATCH_PERMISSIONS_HELD: Record<string, string> = Object.fromEntries(
+  ['BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map((p) => [`perm.android.permission.${p}`, 'granted']),
+)
+
 export interface OpenPhoneOptions {
   /** route to open, e.g. "/pages/login/login-first" (default: the app's entry) */
   path?: string
