@@ -68,7 +68,7 @@ describe('payment confirmation', () => {
     expect(JSON.stringify(db().prepare('SELECT * FROM pay_requests').all())).not.toContain(params.prepayid)
 
     const altered = [
-      { ...params, sign: params.sign.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) },
+      { ...params, sign: params.sign.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')) },
       { ...params, noncestr: params.noncestr + '0' },
       { ...params, prepayid: 'wx' + '0'.repeat(32) },
     ]

@@ -40,7 +40,7 @@ describe('"完成" checks, in order', () => {
 
 describe('saving', () => {
   function form(answer: () => Promise<unknown>) {
-    const deps = { addAddress: vi.fn(answer), updateAddress: vi.fn(answer), toast: vi.fn(), back: vi.fn() }
+    const deps = { addAddress: vi.fn((_a: AddressForm) => answer()), updateAddress: vi.fn((_a: AddressForm) => answer()), toast: vi.fn(), back: vi.fn() }
     return { deps, page: createAddressForm(deps) }
   }
 
