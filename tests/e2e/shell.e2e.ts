@@ -30,7 +30,8 @@ describe('app shell', () => {
       .toBe(true)
 
     await page.evaluate(() => (window as any).__norvik.router.navigate('/page-home/notice/index'))
-    await expect.poll(() => page.getByText('请登录以获取更多服务').isVisible()).toBe(true)
+    // the guard's dialog (the signed-out home page toasts the same text)
+    await expect.poll(() => page.locator('.van-dialog').getByText('请登录以获取更多服务').isVisible()).toBe(true)
     expect(await readStore(page, 'navigateTo')).toEqual({ url: '/page-home/notice/index' })
     expect(await stackOf(phone)).toEqual(['pages/index/index'])
     await phone.screenshot('shell-guard-modal')
