@@ -48,6 +48,7 @@ describe('WeChat authorisation', () => {
       expect([r.status, r.body.code]).toEqual([200, 400])
     }
     const code = await authorise()
+    expect([...s.said, ...s.logged].join('\n')).not.toContain(code)
     const again = await s.call('POST', `${P}/wechatAuthorization`, { token, body: { code } })
     expect(again.body.code).toBe(400)
 
@@ -80,6 +81,9 @@ describe('payment confirmation', () => {
     expect((await s.call('POST', '/api/sim/wechat/pay', { body: params })).body.code).toBe(400)
     const check = await s.call('POST', `${P}/store/order/pay/app/check`, { token, body: { order_id: order } })
     expect(check.body.data).toEqual({ is_need_pay: 2 })
+    // nothing of it in the server's output
+    const output = [...s.said, ...s.logged].join('\n')
+    for (const secret of [params.prepayid, params.noncestr, params.sign]) expect(output).not.toContain(secret)
   })
 
   it('an order whose time ran out or that was paid through other parameters is not paid again', async () => {
