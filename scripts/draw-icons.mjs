@@ -258,6 +258,17 @@ const addJl = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
 </svg>`
 pictures.push(['qt.png', qt, 64], ['tzzs.png', tzzs, 64], ['xy.png', xy, 64], ['xt.png', xt, 64], ['hover.png', hover, 48], ['add-jl.png', addJl, 48])
 
+// The live ECG's contact badge: a white warning mark and a white tick, drawn on the badge's own colour.
+const ecgWaring = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 5 L45 42 H3 Z" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>
+  <path d="M24 18 V30" stroke="#FFFFFF" stroke-width="4.5" stroke-linecap="round"/><circle cx="24" cy="36.5" r="2.8" fill="#FFFFFF"/>
+</svg>`
+const ecgCheck = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="20" fill="none" stroke="#FFFFFF" stroke-width="4"/>
+  <path d="M14 24 L21 31 L34 17" fill="none" stroke="#FFFFFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+pictures.push(['ecgWaring.png', ecgWaring, 48], ['ecgCheck.png', ecgCheck, 48])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })
