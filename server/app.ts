@@ -20,6 +20,8 @@ import uploadRoutes from './routes/uploads'
 import updateRoutes from './routes/updates'
 import testRoutes from './routes/test'
 import webRoutes from './routes/web'
+import medicalReportRoutes from './routes/medical-reports'
+import personasRoutes from './routes/personas'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +53,8 @@ const modules: RouteModule[] = [
   uploadRoutes,
   updateRoutes,
   webRoutes,
+  medicalReportRoutes,
+  personasRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {

@@ -469,3 +469,62 @@ CREATE TABLE uploads (
   purpose TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- Medical reports handed in for evaluation, as pictures uploaded beforehand or as one PDF file. `status`
+-- is the list's text status ("1" new ... "3" refused by the reviewer ... "6" final report ready);
+-- `next_report` holds the number of the report that replaced a refused one (empty before).
+CREATE TABLE medical_reports (
+  id INTEGER PRIMARY KEY,
+  random_id TEXT NOT NULL UNIQUE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  medical_date TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '1',
+  institution_name TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  source_file TEXT NOT NULL DEFAULT '',
+  result_url TEXT NOT NULL DEFAULT '',
+  audit_remark TEXT NOT NULL DEFAULT '',
+  next_report TEXT NOT NULL DEFAULT '',
+  replaces TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  page_count INTEGER NOT NULL DEFAULT 0,
+  nickname TEXT NOT NULL DEFAULT '',
+  gender INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  interpret_status INTEGER NOT NULL DEFAULT 0,
+  wallet_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX medical_reports_archive ON medical_reports(archive_id);
+
+-- The health questionnaire: its labels and their tags (the template), and each archive's chosen tags.
+CREATE TABLE personas_labels (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  multiple INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE personas_tags (
+  id INTEGER PRIMARY KEY,
+  label_id INTEGER NOT NULL REFERENCES personas_labels(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  is_add_desc INTEGER NOT NULL DEFAULT 0,
+  -- the description is the template's own text and read-only
+  hide_other_option INTEGER NOT NULL DEFAULT 0,
+  preset_desc TEXT NOT NULL DEFAULT '',
+  is_visible INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL
+);
+CREATE TABLE personas_profiles (
+  id INTEGER PRIMARY KEY,
+  archive_id INTEGER NOT NULL UNIQUE REFERENCES archives(id) ON DELETE CASCADE,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE personas_choices (
+  profile_id INTEGER NOT NULL REFERENCES personas_profiles(id) ON DELETE CASCADE,
+  tag_id INTEGER NOT NULL REFERENCES personas_tags(id) ON DELETE CASCADE,
+  description TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (profile_id, tag_id)
+);

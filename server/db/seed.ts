@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { seedIndicatorRecords } from './seed-indicators'
 import { seedEcgRecords } from './seed-ecg'
+import { seedPersonas } from './seed-personas'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
 import { RELATIONS, SELF_RELATION } from '../lib/relations'
@@ -123,6 +124,7 @@ function seedAll(db: Database.Database, now: number) {
   const spouse = archive(demo, { name: '王淑芬', gender: 2, birthday: '1955-09-02', relation: SPOUSE, mobile: '13700137000', own: false, chosen: false })
   const second = account(SECOND_PHONE, '陈晓梅')
   const secondOwn = archive(second, { name: '陈晓梅', gender: 2, birthday: '1960-01-12', relation: SELF, mobile: SECOND_PHONE, own: true, chosen: true })
+  seedPersonas(db, own, now)
 
   ins(
     'INSERT INTO bound_devices (account_id, archive_id, model_id, device_code, bluetooth_address, bind_time) VALUES (?, ?, ?, ?, ?, ?)',

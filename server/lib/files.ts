@@ -6,6 +6,8 @@ import { badRequest } from './envelope'
 import type { Ctx } from './context'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Longest form field of an upload. */
+export const MAX_FIELD_CHARS = 1000
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads')
@@ -59,7 +61,9 @@ export async function receiveFile(
       if (part.file.truncated) throw badRequest('文件过大，最大 10MB')
       file = { buf, mimetype: part.mimetype }
     } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value.slice(0, 1000)
+      // refused rather than cut: a shortened remark or id would be stored as if it had been sent so
+      if (part.value.length > MAX_FIELD_CHARS) throw badRequest(`${part.fieldname} 不能超过 ${MAX_FIELD_CHARS} 个字符`)
+      fields[part.fieldname] = part.value
     }
   }
   if (!file) throw badRequest(`缺少文件字段 ${opts.field}`)

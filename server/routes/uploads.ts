@@ -37,10 +37,13 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...ok({ url: f.url, ossUrl: f.url }, '上传成功'), url: f.url }
   })
 
+  // The web form's upload also answers the picture's address as `path` and its stored path as
+  // `file_path`, which a report submission may name instead of the address.
   for (const e of [E.uploadReportImagesToCos, E.uploadReportImage]) {
     app.post(e.path, async (req) => {
       const f = await image(req, e, 'report')
-      return { ...ok({ image_urls: [f.url], url: f.url }, '上传成功'), url: f.url }
+      const stored = `reports/${f.url.slice('/uploads/'.length)}`
+      return { ...ok({ image_urls: [f.url], url: f.url, path: f.url, file_path: stored }, '上传成功'), url: f.url }
     })
   }
 }

@@ -114,6 +114,10 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'reports', name: 'getLatestRiskReport', method: 'POST', path: P + 'archives/user/reportOnline/latest' },
   { module: 'reports', name: 'getRiskSystemDetail', method: 'POST', path: P + 'archives/user/reportOnline/systemDetail' },
   { module: 'reports', name: 'getRiskIndicatorTrend', method: 'POST', path: P + 'archives/user/reportOnline/trend' },
+  { module: 'reports', name: 'submitMedicalReport', method: 'POST', path: P + 'member/medicalReportV2/submitImages' },
+  { module: 'reports', name: 'getArchivesPersonasProfile', method: 'POST', path: c.getArchivesPersonasProfile },
+  { module: 'reports', name: 'getPersonasTagList', method: 'POST', path: c.getPersonasTagList },
+  { module: 'reports', name: 'saveProfile', method: 'POST', path: c.saveProfile },
 
   // store
   { module: 'store', name: 'getProductList', method: 'POST', path: P + 'store/product/list' },
@@ -164,4 +168,5 @@ export const uploadEndpoints = {
   uploadDiagnosisFile: { name: 'uploadDiagnosisFile', path: P + 'archives/diagnosis/upload/file', field: 'file' },
   uploadReportImagesToCos: { name: 'uploadReportImagesToCos', path: P + 'member/medicalReportV2/uploadImagesToCOS', field: 'file' },
   uploadReportImage: { name: 'uploadReportImage', path: P + 'medicalReport/uploadReportImage', field: 'image' },
+  uploadReportPdf: { name: 'uploadReportPdf', path: P + 'member/medicalReportV2/uploadReport', field: 'file' },
 } as const satisfies Record<string, UploadEndpoint>

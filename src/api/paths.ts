@@ -19,6 +19,11 @@ export const chosenPaths = {
   checkFamilyMobile: '/api/v1/velkin/archives/user/family/checkMobile',
   attachArchiveMobile: '/api/v1/velkin/archives/user/family/attachMobile',
 
+  // health questionnaire
+  getArchivesPersonasProfile: '/api/v1/velkin/archives/user/personas/profile',
+  getPersonasTagList: '/api/v1/velkin/archives/user/personas/tags',
+  saveProfile: '/api/v1/velkin/archives/user/personas/save',
+
   // indicators
   getIndicatorList: '/api/v1/velkin/archives/user/health/indicator/followed',
   pinIndicator: '/api/v1/velkin/archives/user/health/indicator/pin',

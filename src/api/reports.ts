@@ -17,6 +17,8 @@ import type {
   WarningListRequest,
   WarningNumAnswer,
 } from './types/reports'
+import type { PersonasProfile, PersonasTag, PersonasTagListRequest, ReportSubmission, SaveProfileRequest } from './types/medical'
+import { chosenPaths as c } from './paths'
 
 const P = '/api/v1/velkin/'
 
@@ -33,3 +35,10 @@ export const getRiskSystemDetail = (data: RiskSystemDetailRequest) =>
   apiRequest<RiskSystemDetail>(P + 'archives/user/reportOnline/systemDetail', 'POST', data)
 export const getRiskIndicatorTrend = (data: RiskIndicatorTrendRequest) =>
   apiRequest<RiskIndicatorTrend>(P + 'archives/user/reportOnline/trend', 'POST', data)
+
+/** Hands in a report whose pictures were uploaded already; the answer is not read. */
+export const submitMedicalReport = (data: ReportSubmission) => apiRequest<unknown>(P + 'member/medicalReportV2/submitImages', 'POST', data)
+
+export const getArchivesPersonasProfile = (data: { archives_id: number }) => apiRequest<PersonasProfile>(c.getArchivesPersonasProfile, 'POST', data)
+export const getPersonasTagList = (data: PersonasTagListRequest) => apiRequest<{ list: PersonasTag[] }>(c.getPersonasTagList, 'POST', data)
+export const saveProfile = (data: SaveProfileRequest) => apiRequest<unknown>(c.saveProfile, 'POST', data)

@@ -4,7 +4,9 @@ import { http, type HttpResponse } from '@/platform/http'
 import { config } from '@/utils/request'
 import { getStorage } from '@/utils/utils'
 
-export { uploadEndpoints } from './catalogue'
+import { uploadEndpoints } from './catalogue'
+
+export { uploadEndpoints }
 
 /** The parsed answer of an upload: `code` 0 = success. */
 export interface UploadResult {
@@ -18,7 +20,8 @@ export interface UploadResult {
 export interface UploadFileOptions {
   /** Endpoint path, appended to the backend base address. */
   path: string
-  file: Blob | File
+  /** the file, or the local path of a file on the phone */
+  file: Blob | File | string
   /** Multipart file field; "file" unless the endpoint says otherwise. */
   name?: string
   fileName?: string
@@ -48,7 +51,8 @@ export function uploadHeaders(o: Pick<UploadFileOptions, 'header' | 'tokenKey'>)
   if (o.tokenKey) {
     const profile = getStorage('userInfo') as { channel_user_random_id?: unknown } | ''
     headers.token = text(getStorage(o.tokenKey))
-    headers.channelUserId = profile ? text(profile.channel_user_random_id) : ''
+    // The web form has no profile: it keeps the channel user its host handed it under "channelUserId".
+    headers.channelUserId = (profile ? text(profile.channel_user_random_id) : '') || text(getStorage('channelUserId'))
   }
   return headers
 }
@@ -67,4 +71,24 @@ export async function uploadFile(o: UploadFileOptions): Promise<UploadAnswer> {
   const body = res.data
   const result = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as UploadResult) : null
   return { statusCode: res.statusCode, result }
+}
+
+/**
+ * Uploads a report's PDF file from its local path, with every field of the submission as a text form
+ * field and the access token as "token". A field left out (no wallet) is not sent at all.
+ */
+export function uploadReportPdf(o: { filePath: string; fileName?: string; params: Record<string, unknown> }): Promise<UploadAnswer> {
+  const formData: Record<string, string> = {}
+  for (const [k, v] of Object.entries(o.params)) {
+    if (v === undefined) continue
+    formData[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : text(v)
+  }
+  return uploadFile({
+    path: uploadEndpoints.uploadReportPdf.path,
+    name: uploadEndpoints.uploadReportPdf.field,
+    file: o.filePath,
+    fileName: o.fileName,
+    formData,
+    tokenKey: 'token',
+  })
 }
