@@ -85,6 +85,7 @@ describe('the mall and WeChat payment', () => {
     await page.locator('.van-picker__confirm').click()
     await page.getByText('北京市北京市东城区').waitFor()
     await page.locator('[data-test="detail"]').fill('朝阳门内大街1号')
+    await settled(page)
     await phone.screenshot('address-form-filled')
     await page.getByRole('button', { name: '完成' }).click()
     await waitForRoute(page, '/page-file-news/goods/detail')
