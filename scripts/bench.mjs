@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { measureSync } from './bench-sync.mjs'
 import { measureCharts } from './bench-charts.mjs'
 import { measureHomeLoad } from './bench-load.mjs'
+import { measureEcg } from './bench-ecg.mjs'
 
 const ENTRY_BUDGET_KB = 150
 const HOME_BUDGET_MS = 1500
@@ -81,3 +82,7 @@ if (process.env.BENCH_SYNC !== '0' && !measureSync(root)) process.exitCode = 1
 // Charts: the library out of the entry, and the first drawings of the daily report and of a long line
 // (scripts/bench-charts.mjs; BENCH_CHARTS=0 leaves them out).
 if (process.env.BENCH_CHARTS !== '0' && !(await measureCharts(root))) process.exitCode = 1
+
+// The live ECG: the sweep's frames while the simulated watch streams, and the tiles of a long home strip
+// (scripts/bench-ecg.mjs; BENCH_ECG=0 leaves them out).
+if (process.env.BENCH_ECG !== '0' && !(await measureEcg(root))) process.exitCode = 1
