@@ -46,6 +46,8 @@ describe('custom-tab-bar', () => {
     expect(m.getNotifyUnreadNum).toHaveBeenCalledWith({ archiveId: 12 })
     expect(badge(w).text()).toBe(text)
     expect(storage.get('notifyNum')).toBe(count)
+    // the hosting page hears each stored count, which it read before this answer came
+    expect(w.emitted('unread')).toEqual([[count]])
   })
 
   it('hides the badge for no unread notice', async () => {
