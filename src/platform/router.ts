@@ -174,6 +174,18 @@ export interface RouterOptions {
   history?: boolean
 }
 
+// Packages fetched ahead of use wait until the page that names them has had time for its own first
+// answers: on a slow link their chunks would otherwise share the line with the calls the page waits on.
+// A page opened before then loads its package itself.
+const PRELOAD_DELAY_MS = 1500
+
+function afterFirstAnswers(fn: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 })
+    else fn()
+  }, PRELOAD_DELAY_MS)
+}
+
 export function createRouter(options: RouterOptions = {}) {
   const load = options.load ?? loadRouteComponent
   const useHistory = options.history ?? typeof window !== 'undefined'
@@ -240,7 +252,8 @@ export function createRouter(options: RouterOptions = {}) {
   }
 
   function afterShown(page: PageInstance) {
-    for (const root of appConfig.preload[page.route] ?? []) preloadSubPackage(root)
+    const roots = appConfig.preload[page.route] ?? []
+    if (roots.length) afterFirstAnswers(() => roots.forEach(preloadSubPackage))
     if (typeof document !== 'undefined') document.title = page.view.title || appConfig.name
   }
 

@@ -24,10 +24,19 @@ describe('app shell', () => {
     expect(await readStore(page, 'token')).toBe('')
     // pictures named only at run time ("../../static/image/…" from the app's root) are served as files
     expect(await page.evaluate(() => fetch(new URL('../../static/image/mr-path.png', location.href)).then((r) => [r.status, r.headers.get('content-type')]))).toEqual([200, 'image/png'])
-    // showing the home page fetches the indicator pages ahead of use
+    // showing the home page fetches the indicator pages ahead of use, once the home page has its answers
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/page-indicators-[^/]*\.js$/.test(r.name))))
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/assets\/page-indicators-[^/]*\.js$/.test(r.name))), { timeout: 10_000 })
       .toBe(true)
+    const [packageStart, listAnswered] = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return [
+        entries.find((r) => /\/assets\/page-indicators-[^/]*\.js$/.test(r.name))!.startTime,
+        entries.find((r) => r.name.includes('/archives/user/archives/list'))?.responseEnd ?? -1,
+      ]
+    })
+    expect(listAnswered).toBeGreaterThan(0)
+    expect(packageStart).toBeGreaterThan(listAnswered)
 
     await page.evaluate(() => (window as any).__norvik.router.navigate('/page-home/notice/index'))
     // the guard's dialog (the signed-out home page toasts the same text)
