@@ -178,6 +178,8 @@ describe('following', () => {
     expect(await followable()).toEqual(expect.arrayContaining([IND.waist, IND.breathingRate]))
     expect(await followable()).not.toContain(IND.systolic)
     expect((await followed()).slice(-2)).toEqual([IND.urineProtein, IND.abdominalUltrasound])
+    const pictures = (await post(c.getIndicatorList, { archives_id: archive, disableInit: true })).data.find((i: any) => i.id === IND.abdominalUltrasound)
+    expect(pictures.record_at).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     expect(await post(c.updateIndicatorFollow, { archives_id: archive, is_follow: 1, indicator_ids: [IND.breathingRate] })).toMatchObject({ code: 0 })
     expect((await followed()).at(-1)).toBe(IND.breathingRate)

@@ -1,7 +1,7 @@
 import { badRequest, forbidden } from './envelope'
 import type { Ctx } from './context'
 import type { DB } from '../db'
-import { dateMinute, plausibleTime } from './time'
+import { dateMinute, dayOf, plausibleTime } from './time'
 import { IndicatorId } from '../../src/api/types/indicators'
 import { reachableArchiveIds } from './owner'
 
@@ -81,11 +81,12 @@ interface RecordRow {
   value: number | null
   value_text: string
   record_at: number
+  date_only?: number
 }
 
 function latest(ctx: Ctx, archiveId: number, indicatorId: number): RecordRow | undefined {
   return ctx.db
-    .prepare('SELECT id, value, value_text, record_at FROM records WHERE archive_id = ? AND indicator_id = ? ORDER BY record_at DESC LIMIT 1')
+    .prepare('SELECT id, value, value_text, record_at, date_only FROM records WHERE archive_id = ? AND indicator_id = ? ORDER BY record_at DESC, id DESC LIMIT 1')
     .get(archiveId, indicatorId) as RecordRow | undefined
 }
 
@@ -102,6 +103,8 @@ export function followedSummaries(ctx: Ctx, archiveId: number) {
   return rows.map((i) => {
     let value: string | number = ''
     let at: number | undefined
+    // a picture record is dated by its day only
+    let dateOnly = false
     if (i.id === IND.bloodPressure) {
       const sys = latest(ctx, archiveId, IND.systolic)
       const dia = sys && (ctx.db
@@ -116,9 +119,10 @@ export function followedSummaries(ctx: Ctx, archiveId: number) {
       if (r) {
         value = shown(r)
         at = r.record_at
+        dateOnly = r.date_only === 1
       }
     }
-    return { id: i.id, type: i.type, name: i.name, unit: i.unit, category: i.category, refer: i.refer, record_at: at ? dateMinute(at) : '-', value }
+    return { id: i.id, type: i.type, name: i.name, unit: i.unit, category: i.category, refer: i.refer, record_at: at ? (dateOnly ? dayOf(at) : dateMinute(at)) : '-', value }
   })
 }
 

@@ -34,7 +34,7 @@ describe('trend option', () => {
     expect(o.series.map((s: any) => s.itemStyle?.color)).toEqual(['#EF8147', '#00C791', 'rgba(255,255,255,0)'])
     expect(o.series[0].markArea.data).toEqual([[{ yAxis: 95 }, { yAxis: 100 }]])
     expect(o.series.slice(1).some((s: any) => s.markArea)).toBe(false)
-    expect(o.yAxis).toMatchObject({ name: '%', nameLocation: 'start', nameGap: 6 })
+    expect(o.yAxis).toMatchObject({ name: '%', nameLocation: 'start', nameTextStyle: { padding: [6, 6, 0, 0] } })
     expect(o.series[0]).toMatchObject({ smooth: true, symbolSize: 5, type: 'line' })
   })
 

@@ -69,7 +69,7 @@ export function trendOption(answer: TrendAnswer | null | undefined, opts: TrendO
       type: 'value',
       name: opts.unit ?? answer?.unit ?? '',
       nameLocation: 'start',
-      nameGap: 6,
+      nameTextStyle: { align: 'right', padding: [6, 6, 0, 0] },
       axisPointer: { snap: true },
       ...opts.bounds(values),
     },

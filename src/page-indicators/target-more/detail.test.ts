@@ -136,6 +136,15 @@ describe('records and trend', () => {
     expect(backend.sent('getIndicatorRecords').slice(-2).map((q) => q.last_days)).toEqual([0, 50])
   })
 
+  it('a picture or text indicator, without chips, lists records of any age', async () => {
+    for (const category of ['3', '0']) {
+      const { page, backend } = setup({ query: { ...QUERY, category } })
+      page.show()
+      await settle()
+      expect(backend.sent('getIndicatorRecords')[0].last_days).toBe(0)
+    }
+  })
+
   it('the first trend waits for the chart host; later shows reload it', async () => {
     const { page, backend } = setup()
     page.chartMounted()

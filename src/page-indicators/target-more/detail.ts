@@ -217,6 +217,8 @@ export function createDetailPage(deps: DetailDeps) {
 
   function load(query: Record<string, string | undefined>) {
     state.query = readQuery(query)
+    // Text results and picture records have no range chips to widen the list: all of them show.
+    if (categoryKind(state.query.category) !== 'numeric') state.range = 0
     state.family = deps.read('bluetoothType')
     manager = deps.watch(state.family)
     deps.setTitle(state.query.name)
