@@ -98,6 +98,16 @@ describe('the pre-order body and the WeChat parameters', () => {
     expect(buildPreOrderBody(request)).toEqual({ products: PURCHASE.products, ...extra })
   })
 
+  it.each<[string, string | number | undefined, Record<string, unknown>]>([
+    ['the checkout\'s "store" type', 'store', {}],
+    ['a numeric goods type', 2, {}],
+    ['no type', undefined, {}],
+    ['a gift', 'give', { send_type: 2 }],
+  ])('a channel goods purchase (%s) names the goods, its SKU and the amount, and no products', (_name, goodsType, extra) => {
+    const body = buildPreOrderBody({ goodsId: 'cg-1', skuId: 7, amount: 1, shippingAddressId: 0, goodsType })
+    expect(body).toEqual({ goodsId: 'cg-1', skuId: 7, amount: 1, ...extra })
+  })
+
   it('renames the pay check fields for WeChat', () => {
     expect(toWechatPayParams(PARAMS)).toEqual({
       appid: 'wx-app-1',

@@ -34,6 +34,20 @@ export interface PurchaseRequest {
   addressData?: DeliveryData
 }
 
+/** A channel goods item bought from the checkout: one SKU of it, by the goods' own id. */
+export interface ChannelPurchase {
+  goodsId: string
+  skuId: number | string
+  amount: number
+  shippingAddressId: number
+  /** the checkout's goods type; only "give" would make it a gift */
+  goodsType?: string | number
+}
+
+export type Purchase = PurchaseRequest | ChannelPurchase
+
+const isChannelPurchase = (r: Purchase): r is ChannelPurchase => typeof (r as ChannelPurchase).goodsId === 'string'
+
 /** The order a pay check is about: at least its `order_id`. */
 export type PayOrder = Pick<CreatedOrder, 'order_id'> & Record<string, unknown>
 
@@ -42,7 +56,13 @@ export interface PayInfo {
   redirectTo: string | null
 }
 
-export function buildPreOrderBody(request: PurchaseRequest): PreOrderRequest {
+export function buildPreOrderBody(request: Purchase): PreOrderRequest {
+  if (isChannelPurchase(request)) {
+    // The goods and its SKU carry the purchase: nothing ships, so no delivery data goes along.
+    const body: PreOrderRequest = { goodsId: request.goodsId, skuId: request.skuId, amount: request.amount }
+    if (request.goodsType === 'give') body.send_type = 2
+    return body
+  }
   const body: PreOrderRequest = { products: request.products }
   if (request.goodsType === 'give') body.send_type = 2
   if (request.virtual_type === 2) {
@@ -93,7 +113,7 @@ function stop(orderId: unknown, outcome: string): never {
  * Pays a purchase: pre-order, order, then the pay check. Resolves true when the order was paid or needed
  * no payment; rejects with false in every other case, also when an authorisation step ran first.
  */
-export async function createOrderAndPay(request: PurchaseRequest, redirectTo: string | null = null): Promise<true> {
+export async function createOrderAndPay(request: Purchase, redirectTo: string | null = null): Promise<true> {
   const body = buildPreOrderBody(request)
   ui.showLoading({ title: PAY_LOADING })
   let order: PayOrder

@@ -143,6 +143,10 @@ export interface CancelOrderRequest {
 
 export interface PreOrderRequest {
   products?: Array<{ product_id: number; num: number }>
+  /** a channel goods item in place of `products`: its id, the SKU and how many */
+  goodsId?: string
+  skuId?: number | string
+  amount?: number
   /** 2 for a gift. */
   send_type?: 2
   real_name?: string
