@@ -82,6 +82,15 @@ describe('afterLogin', () => {
     expect(m.router.switchTab).toHaveBeenCalledTimes(1)
   })
 
+  it('without routing (the first archive just made) stores the profile and closes the screen, navigating nowhere', async () => {
+    m.getUserInfo.mockResolvedValue({ id: 1, archiveId: 5 })
+    await afterLogin({ route: false })
+    expect(storage.get('userInfo')).toEqual({ id: 1, archiveId: 5 })
+    expect(m.auth.closeAuthView).toHaveBeenCalledTimes(1)
+    expect(m.getFileList).not.toHaveBeenCalled()
+    expect([m.router.navigate, m.router.switchTab].map((f) => f.mock.calls.length)).toEqual([0, 0])
+  })
+
   it('leaves the user where they are with the tokens kept when the profile fails', async () => {
     saveSignIn(account('13800000001'), 'phone')
     m.getUserInfo.mockRejectedValue({ code: 500 })
