@@ -9,8 +9,8 @@ import {
   resultQuery,
   type LiveEcgInput,
 } from './ecg-results'
-import { parseQuery } from '@/platform/router'
-import { buildUrl } from '@/platform/router'
+import { buildUrl, parseQuery } from '@/platform/router'
+import type { EcgAiResult } from '@/api/types/ecg'
 
 describe('classifyEcgResult', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('classifyEcgResult', () => {
     [{ afflag: true }, 1, 'no heart rate: neither rate test holds'],
     [{ afflag: 0, qrsType: 3 }, 7, ''],
     [{}, 7, 'an empty analysis'],
-  ])('%j gives %i %s', (analysis, code) => {
+  ] as [EcgAiResult, number, string][])('%j gives %i %s', (analysis, code) => {
     expect(classifyEcgResult(analysis)).toBe(code)
   })
 })
