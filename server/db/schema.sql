@@ -282,6 +282,15 @@ CREATE TABLE bound_devices (
   bind_time INTEGER NOT NULL
 );
 
+-- the cuff calibrations of one archive on one watch, a JSON list of at most two
+CREATE TABLE bp_calibrations (
+  archive_id INTEGER NOT NULL REFERENCES archives(id) ON DELETE CASCADE,
+  imei TEXT NOT NULL,
+  records TEXT NOT NULL DEFAULT '[]',
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (archive_id, imei)
+);
+
 CREATE TABLE locations (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,

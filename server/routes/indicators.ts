@@ -6,10 +6,12 @@ import type { Ctx } from '../lib/context'
 import { followDefaults, followedSummaries, readBatch, storeReadings } from '../lib/indicators'
 import { ownedArchive } from '../lib/owner'
 import indicatorRecordRoutes from './indicator-records'
+import bloodPressureRoutes from './blood-pressure'
 import * as v from '../lib/validate'
 
 export default function indicatorRoutes(app: FastifyInstance, ctx: Ctx): void {
   indicatorRecordRoutes(app, ctx)
+  bloodPressureRoutes(app, ctx)
 
   app.post(chosenPaths.getIndicatorList, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))

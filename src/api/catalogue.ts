@@ -97,6 +97,11 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'indicators', name: 'deleteIndicatorRecord', method: 'POST', path: c.deleteIndicatorRecord },
   { module: 'indicators', name: 'updateIndicatorFollow', method: 'POST', path: c.updateIndicatorFollow },
   { module: 'indicators', name: 'getFollowableIndicators', method: 'POST', path: c.getFollowableIndicators },
+  { module: 'indicators', name: 'getLatestRecord', method: 'POST', path: c.getLatestRecord },
+  { module: 'indicators', name: 'getLatestBloodPressure', method: 'POST', path: c.getLatestBloodPressure },
+  { module: 'indicators', name: 'getBloodPressureTrend', method: 'POST', path: c.getBloodPressureTrend },
+  { module: 'indicators', name: 'getCalibration', method: 'POST', path: c.getCalibration },
+  { module: 'indicators', name: 'updateCalibration', method: 'POST', path: c.updateCalibration },
   {
     module: 'indicators',
     name: 'extractIndicatorFromPhoto',

@@ -22,6 +22,16 @@ import type {
   PhotoReadings,
   PinIndicatorRequest,
 } from './types/indicators'
+import type {
+  BloodPressureTrend,
+  BloodPressureTrendRequest,
+  BpCalibrationSet,
+  CalibrationRequest,
+  LatestBloodPressure,
+  LatestBloodPressureRequest,
+  LatestRecord,
+  LatestRecordRequest,
+} from './types/blood-pressure'
 
 export const getIndicatorList = (data: IndicatorListRequest) => apiRequest<IndicatorSummary[]>(chosenPaths.getIndicatorList, 'POST', data)
 export const pinIndicator = (data: PinIndicatorRequest) => apiRequest<Unread>(chosenPaths.pinIndicator, 'POST', data)
@@ -38,3 +48,10 @@ export const deleteIndicatorRecord = (data: DeleteIndicatorRecordRequest) => api
 export const updateIndicatorFollow = (data: UpdateIndicatorFollowRequest) => apiRequest<Unread>(chosenPaths.updateIndicatorFollow, 'POST', data)
 export const getFollowableIndicators = (data: FollowableIndicatorsRequest) =>
   apiRequest<FollowableIndicator[]>(chosenPaths.getFollowableIndicators, 'POST', data)
+export const getLatestRecord = (data: LatestRecordRequest) => apiRequest<LatestRecord>(chosenPaths.getLatestRecord, 'POST', data)
+export const getLatestBloodPressure = (data: LatestBloodPressureRequest) =>
+  apiRequest<LatestBloodPressure>(chosenPaths.getLatestBloodPressure, 'POST', data)
+export const getBloodPressureTrend = (data: BloodPressureTrendRequest) =>
+  apiRequest<BloodPressureTrend>(chosenPaths.getBloodPressureTrend, 'POST', data)
+export const getCalibration = (data: CalibrationRequest) => apiRequest<BpCalibrationSet>(chosenPaths.getCalibration, 'POST', data)
+export const updateCalibration = (data: BpCalibrationSet) => apiRequest<Unread>(chosenPaths.updateCalibration, 'POST', data)

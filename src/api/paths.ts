@@ -36,6 +36,13 @@ export const chosenPaths = {
   deleteIndicatorRecord: '/api/v1/velkin/archives/user/health/indicator/records/delete',
   updateIndicatorFollow: '/api/v1/velkin/archives/user/health/indicator/follow',
   getFollowableIndicators: '/api/v1/velkin/archives/user/health/indicator/followable',
+  getLatestRecord: '/api/v1/velkin/archives/user/health/indicator/records/latest',
+
+  // blood pressure
+  getLatestBloodPressure: '/api/v1/velkin/archives/user/health/bloodPressure/latest',
+  getBloodPressureTrend: '/api/v1/velkin/archives/user/health/bloodPressure/trend',
+  getCalibration: '/api/v1/velkin/archives/user/health/bloodPressure/calibration/get',
+  updateCalibration: '/api/v1/velkin/archives/user/health/bloodPressure/calibration/update',
 
   // ECG records
   uploadEcgRecord: '/api/v1/velkin/archives/user/health/ecg/upload',
