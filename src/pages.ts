@@ -20,6 +20,8 @@ export interface RouteDef {
 export const appConfig = {
   name: 'Norvik',
   entryPage: 'pages/index/index',
+  /** the web build's first page when its address names none */
+  webEntryPage: 'page-report/webview-upload' as string | undefined,
   backgroundColor: '#F8F8F8',
   titleBar: { background: '#fff', color: '#000000' },
   networkTimeoutMs: 60000,

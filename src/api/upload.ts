@@ -77,9 +77,9 @@ export async function uploadFile(o: UploadFileOptions): Promise<UploadAnswer> {
  * Uploads a report's PDF file from its local path, with every field of the submission as a text form
  * field and the access token as "token". A field left out (no wallet) is not sent at all.
  */
-export function uploadReportPdf(o: { filePath: string; fileName?: string; params: Record<string, unknown> }): Promise<UploadAnswer> {
+export function uploadReportPdf(o: { filePath: string; fileName?: string; params: object }): Promise<UploadAnswer> {
   const formData: Record<string, string> = {}
-  for (const [k, v] of Object.entries(o.params)) {
+  for (const [k, v] of Object.entries(o.params as Record<string, unknown>)) {
     if (v === undefined) continue
     formData[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : text(v)
   }

@@ -1,7 +1,8 @@
 // The phone's file downloads into the app's own storage. A browser has no file system for the app, so
-// the files live in memory under their local path ("_doc/…" is the app's private document folder) for
-// as long as the app runs, which is as long as a downloaded package needs to last before its install.
+// the files live in the phone's file store (file-store.ts) under their local path ("_doc/…" is the app's
+// private document folder).
 import { http, type HttpFailure } from './http'
+import { fileStore } from './file-store'
 
 export interface DownloadProgress {
   /** whole percent 0..100 */
@@ -31,8 +32,6 @@ export interface FileDownloadResult {
 
 export type { HttpFailure }
 
-const saved = new Map<string, Blob>()
-
 export const files = {
   /** Rejects with the platform's failure record when no answer came. */
   async download(o: FileDownloadOptions): Promise<FileDownloadResult> {
@@ -44,12 +43,17 @@ export const files = {
         : undefined,
     })
     if (res.statusCode !== 200 || !o.filePath) return { statusCode: res.statusCode, filename: '' }
-    saved.set(o.filePath, res.blob)
+    await fileStore.put(o.filePath, res.blob)
     return { statusCode: res.statusCode, filename: o.filePath }
   },
 
-  /** The content of a file saved by a download, or null. */
+  /** The content of a file saved in this run (a download, a chosen file), or null. */
   read(filePath: string): Blob | null {
-    return saved.get(filePath) ?? null
+    return fileStore.peek(filePath)
+  },
+
+  /** The content of a file on the phone, also one kept from an earlier run, or null. */
+  load(filePath: string): Promise<Blob | null> {
+    return fileStore.load(filePath)
   },
 }

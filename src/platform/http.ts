@@ -4,6 +4,7 @@
 
 import { appConfig } from '@/pages'
 import { withQuery } from './query'
+import { fileStore } from './file-store'
 
 // Catalogue calls build fixed queries of their own with it.
 export { encodeQuery } from './query'
@@ -30,7 +31,8 @@ export interface HttpRequestOptions {
 
 export interface HttpUploadOptions {
   url: string
-  file: Blob | File
+  /** the file itself, or the local path of a file on the phone (a chosen document) */
+  file: Blob | File | string
   /** Name of the multipart file field. */
   name: string
   fileName?: string
@@ -128,12 +130,19 @@ export const http = {
     )
   },
 
-  upload(o: HttpUploadOptions): Promise<HttpResponse> {
+  async upload(o: HttpUploadOptions): Promise<HttpResponse> {
+    let blob: Blob
+    if (typeof o.file === 'string') {
+      const found = await fileStore.load(o.file)
+      if (!found) throw { errMsg: 'uploadFile:fail file not found' } satisfies HttpFailure
+      blob = found
+    } else blob = o.file
     const form = new FormData()
     for (const [key, value] of Object.entries(o.formData ?? {})) form.append(key, value)
-    const fileName = o.fileName ?? (o.file instanceof File ? o.file.name : 'file')
+    const fromPath = typeof o.file === 'string' ? o.file.split('/').pop() || 'file' : 'file'
+    const fileName = o.fileName ?? (blob instanceof File ? blob.name : fromPath)
     // Wrapped as a File of that name: not every FormData honours the third argument for a Blob.
-    const file = o.file instanceof File && o.file.name === fileName ? o.file : new File([o.file], fileName, { type: o.file.type })
+    const file = blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type })
     form.append(o.name, file)
     // The browser writes the multipart Content-Type with its boundary; a caller's would break it.
     const header: Record<string, string> = {}

@@ -257,6 +257,26 @@ describe('page stack', () => {
   })
 })
 
+describe('the web build', () => {
+  it.each([
+    ['the page its address names, with its query', '/h5/#/page-file-news/health-news/index?type=pdf', ['page-file-news/health-news/index'], { type: 'pdf' }],
+    ['its own entry page when the address names none', '/h5/', ['page-report/webview-upload'], {}],
+    ['its own entry page for an address without a page', '/h5/#/no/such/page', ['page-report/webview-upload'], {}],
+  ])('opens %s alone, past a guard that refuses everything', async (_what, address, expected, query) => {
+    history.replaceState(null, '', address)
+    router = createRouter({ load: async (def) => pageFor(def.path), history: true, webBuild: true })
+    router.addInterceptor('navigate', () => false)
+    router.addInterceptor('switchTab', () => false)
+    wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start()
+    await flush()
+    expect(stack()).toEqual(expected)
+    expect(router.currentPages()[0].query).toEqual(query)
+    expect(location.hash).toBe(`#/${expected[0]}${address.includes('?') ? '?' + address.split('?')[1] : ''}`)
+    wrapper.unmount()
+  })
+})
+
 describe('address bar', () => {
   it('mirrors the top page in the hash, and the browser back button goes back one page', async () => {
     await boot({ history: true })

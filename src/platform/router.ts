@@ -15,6 +15,7 @@ import {
 } from 'vue'
 import { appConfig, findRoute, loadRouteComponent, preloadSubPackage, type RouteDef } from '@/pages'
 import { withQuery } from './query'
+import { build } from './build'
 import { createLogger } from '@/platform/log'
 
 const log = createLogger('platform/router')
@@ -172,6 +173,11 @@ export interface RouterOptions {
   load?: (def: RouteDef) => Promise<unknown>
   /** mirror the top page in location.hash and map the browser's back button (default: when a window exists) */
   history?: boolean
+  /**
+   * The web build: the page the address names opens first and alone (no entry page below it), without
+   * the guard; without one in the address, `appConfig.webEntryPage` (default: from the page's address)
+   */
+  webBuild?: boolean
 }
 
 // Packages fetched ahead of use wait until the page that names them has had time for its own first
@@ -189,6 +195,7 @@ function afterFirstAnswers(fn: () => void): void {
 export function createRouter(options: RouterOptions = {}) {
   const load = options.load ?? loadRouteComponent
   const useHistory = options.history ?? typeof window !== 'undefined'
+  const webBuild = options.webBuild ?? build.web
   const guards: Record<NavMethod, NavGuard[]> = { navigate: [], redirect: [], relaunch: [], switchTab: [] }
 
   /** the page stack, bottom first */
@@ -505,16 +512,17 @@ export function createRouter(options: RouterOptions = {}) {
       runAll(appHooks.launch, 'app launch')
       runAll(appHooks.show, 'app show')
       const initialHash = useHistory ? location.hash : ''
-      const entry = resolveUrl(`/${appConfig.entryPage}`)
-      const page = await enqueue(() => createPage(entry.def, '', {}))
+      const first = webBuild ? webFirstPage(initialHash) : { url: `/${appConfig.entryPage}` }
+      const entry = resolveUrl(first.url)
+      const page = await enqueue(() => createPage(entry.def, entry.qs, entry.query))
       await enqueue(() => openOnTop(page, undefined))
       if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
       if (useHistory) {
-        const base = `${location.pathname}${location.search}#/${appConfig.entryPage}`
+        const base = `${location.pathname}${location.search}#${page.fullPath}`
         history.replaceState({ nvk: 'base' }, '', base)
         history.pushState({ nvk: 'top' }, '', base)
         window.addEventListener('popstate', onPopState)
-        await openFromHash(initialHash)
+        if (!webBuild) await openFromHash(initialHash)
       }
     },
 
@@ -531,6 +539,13 @@ export function createRouter(options: RouterOptions = {}) {
     },
   }
   return api
+}
+
+/** The web build's first page: the one its address names, else its own entry page. */
+function webFirstPage(hash: string): { url: string } {
+  const url = decodeHashUrl(hash)
+  if (url && findRoute(url)) return { url }
+  return { url: `/${appConfig.webEntryPage ?? appConfig.entryPage}` }
 }
 
 function decodeHashUrl(hash: string): string {

@@ -1,7 +1,12 @@
 // The app's synchronous key-value store. Values are kept as JSON under a prefix of their own in
 // localStorage, so that clearing the app's store leaves the simulation's settings (the phone's state) alone.
+// The web build runs on the same origin inside the app's web view, with a store of its own: what it is
+// handed never overwrites the app's sign-in or current archive.
+import { build } from './build'
 
-const PREFIX = 'nvk:'
+export const APP_STORE_PREFIX = 'nvk:'
+export const WEB_STORE_PREFIX = 'nvk-h5:'
+const PREFIX = build.web ? WEB_STORE_PREFIX : APP_STORE_PREFIX
 
 function backend(): Storage | null {
   try {

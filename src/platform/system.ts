@@ -4,6 +4,7 @@
 import { hasInjectionContext, inject, type InjectionKey } from 'vue'
 import { appConfig } from '@/pages'
 import { sim } from './sim/settings'
+import { build } from './build'
 
 export interface SafeAreaInsets {
   top: number
@@ -69,8 +70,9 @@ function screenSize(): { width: number; height: number } {
 function read(): SystemInfo {
   const s = sim.get()
   const platform = s.os === 'ios' ? 'ios' : 'android'
-  const statusBarHeight = Number(s.statusBarHeight) || 0
-  const bottom = platform === 'ios' ? HOME_INDICATOR : 0
+  // The web build is drawn inside the app's web view, below the app's own status bar.
+  const statusBarHeight = build.web ? 0 : Number(s.statusBarHeight) || 0
+  const bottom = platform === 'ios' && !build.web ? HOME_INDICATOR : 0
   const { width, height } = screenSize()
   return {
     platform,

@@ -1,6 +1,7 @@
 // What the App does at launch, at every show and at every hide.
 
 import { router } from '@/platform/router'
+import { build } from '@/platform/build'
 import { updateLastUseTime } from '@/api/account'
 import { routingIntercept } from '@/utils/intercept'
 import { getStorage, initMenuInfo, setStorage } from '@/utils/utils'
@@ -23,7 +24,8 @@ export function appLaunch(): void {
   // Our own tab bar is drawn by the tab pages.
   router.hideTabBar()
   setStorage('selectedIndex', 0)
-  routingIntercept()
+  // The web build opens only what the app's web view hands it: no sign-in guard of its own.
+  if (!build.web) routingIntercept()
   setStorage('connectedDevice', false)
   setStorage('needRefresh', true)
   setStorage('shouldCheckUpdateLater', false)
@@ -31,6 +33,8 @@ export function appLaunch(): void {
 
 export function appShow(updater: Pick<UpdateChecker, 'checkAppVersion' | 'resumePendingInstallIfNeeded'>): void {
   void initMenuInfo()
+  // Updates are the app's business, never the web build's.
+  if (build.web) return
   const later = getStorage('shouldCheckUpdateLater') === true
   void updater.resumePendingInstallIfNeeded()
   if (!later) void updater.checkAppVersion({ showLatestToast: false })

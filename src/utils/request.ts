@@ -4,6 +4,7 @@
 
 import { http, type HttpFailure, type HttpResponse } from '@/platform/http'
 import { router } from '@/platform/router'
+import { WEB_BUILD_PATH } from '@/platform/build'
 import { clearLoginState, getStorage, setStorage, toast } from '@/utils/utils'
 import { createLogger } from '@/utils/log'
 import { ApiResultCode as C, type ApiEnvelope } from '@/api/types/common'
@@ -31,7 +32,8 @@ function pageOrigin(): string {
  */
 export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string; customerServicePhone: string } = {
   apiBaseUrl: trimSlash(String(import.meta.env.VITE_API_BASE_URL || pageOrigin())),
-  h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin())),
+  // The web build of the app, which the report upload's web view loads: by default served beside the app.
+  h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin() + WEB_BUILD_PATH)),
   // Where the Android packages are served; a site of its own, apart from the backend.
   updateSiteBaseUrl: trimSlash(String(import.meta.env.VITE_UPDATE_SITE_BASE_URL || pageOrigin())),
   // The number the settings page's "联系客服" dials; VITE_CUSTOMER_SERVICE_PHONE sets another.

@@ -185,6 +185,21 @@ describe('failures', () => {
     expect(closed).not.toHaveBeenCalled()
   })
 
+  it('report: each answer\'s data comes beside the addresses, in picking order however the answers arrive', async () => {
+    const answers: ((r: HttpResponse) => void)[] = []
+    vi.spyOn(http, 'upload').mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const got: unknown[][] = []
+    const full: CameraAlbumProps = { serverUrl: '', name: 'image', type: 'report', count: 2, useCropper: false, formData: {}, showTip: false, header: {} }
+    const p = createCameraAlbumPicker({ props: () => full, emitConfirm: (...a) => got.push(a), closeSheet: vi.fn() })
+    const run = p.chooseImg('album')
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    const data = (n: number) => ({ image_urls: [`/uploads/${n}.jpg`], path: `/uploads/${n}.jpg`, file_path: `reports/${n}.jpg` })
+    answers[1](answer({ code: 0, data: data(2) }))
+    answers[0](answer({ code: 0, data: data(1) }))
+    await run
+    expect(got).toEqual([[['/uploads/1.jpg', '/uploads/2.jpg'], [data(1), data(2)]]])
+  })
+
   it('report: an answer that is not JSON fails that picture quietly, and the loading text and the flag still clear', async () => {
     vi.spyOn(http, 'upload').mockResolvedValue({ statusCode: 502, data: '<html>bad gateway</html>', header: {} })
     const { p, emitted } = picker({ type: 'report', count: 2 })

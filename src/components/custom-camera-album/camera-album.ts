@@ -107,7 +107,8 @@ function failureText(e: unknown): string {
 
 export interface PickerHooks {
   props: () => CameraAlbumProps
-  emitConfirm: (value: unknown) => void
+  /** mode "report" also hands over each answer's `data`, in pick order (the web form reads its paths) */
+  emitConfirm: (value: unknown, answers?: unknown[]) => void
   closeSheet: () => void
 }
 
@@ -139,9 +140,10 @@ export function createCameraAlbumPicker(hooks: PickerHooks): CameraAlbumPicker {
     return uploadFile({ path: p.serverUrl, file: image.file, fileName: image.file.name, name: p.name || 'file', ...form })
   }
 
-  function succeed(value: unknown) {
+  function succeed(value: unknown, answers?: unknown[]) {
     toast('上传成功', 'success')
-    hooks.emitConfirm(value)
+    if (answers) hooks.emitConfirm(value, answers)
+    else hooks.emitConfirm(value)
     hooks.closeSheet()
   }
 
@@ -174,7 +176,7 @@ export function createCameraAlbumPicker(hooks: PickerHooks): CameraAlbumPicker {
       uploading.value = false
     }
     const form = uploadForm('report', hooks.props())
-    const one = async (image: ChosenImage): Promise<unknown> => {
+    const one = async (image: ChosenImage): Promise<{ url: unknown; data: unknown }> => {
       let result: UploadResult | null
       try {
         result = (await upload(image, form)).result
@@ -188,12 +190,15 @@ export function createCameraAlbumPicker(hooks: PickerHooks): CameraAlbumPicker {
         toast(text(result.message), 'error')
         throw new Error('upload refused')
       }
-      return emittedValue('report', result)
+      return { url: emittedValue('report', result), data: result.data }
     }
     try {
-      const urls = await Promise.all(images.map(one))
+      const answers = await Promise.all(images.map(one))
       finish()
-      succeed(urls)
+      succeed(
+        answers.map((a) => a.url),
+        answers.map((a) => a.data),
+      )
     } catch (e) {
       finish()
       log.warn('report pictures not all uploaded', failureText(e))

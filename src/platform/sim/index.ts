@@ -5,6 +5,7 @@ import { sim } from './settings'
 import { simControl } from './control'
 import { createUtePlugin } from './ute-plugin'
 import { createYcPlugin } from './yc-plugin'
+import { CHOOSE_FILE_PLUGIN, chooseFileControl, createChooseFilePlugin } from './choose-file'
 
 export const UTE_PLUGIN = 'ute-bluetooth'
 export const YC_PLUGIN = 'bluetooth-ycSdkPlugin'
@@ -16,16 +17,21 @@ export function installSimPlugins(): void {
   installed = true
   native.register(UTE_PLUGIN, createUtePlugin)
   native.register(YC_PLUGIN, createYcPlugin)
+  native.register(CHOOSE_FILE_PLUGIN, createChooseFilePlugin)
   // After the boot script has set up its own console object, so both sets of entries stay.
   if (typeof window !== 'undefined') queueMicrotask(exposeToConsole)
 }
 
-/** window.__norvik.native (the loader), .world (the simulation's control surface), .ute and .yc (the plug-ins). */
+/**
+ * window.__norvik.native (the loader), .world (the simulation's control surface), .chooseFile (the file
+ * chooser's), .ute and .yc (the plug-ins).
+ */
 export function exposeToConsole(): void {
   const w = window as unknown as { __norvik?: Record<string, unknown> }
   const entries = {
     native,
     world: simControl,
+    chooseFile: chooseFileControl,
     get ute() {
       return native.loadPlugin(UTE_PLUGIN)
     },
