@@ -269,6 +269,19 @@ const ecgCheck = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
 </svg>`
 pictures.push(['ecgWaring.png', ecgWaring, 48], ['ecgCheck.png', ecgCheck, 48])
 
+// The orders and plans: the WeChat mark of the checkout's payment method and the service plan's picture.
+const wechat = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="2" y="2" width="44" height="44" rx="12" fill="#07C160"/>
+  <path d="M24 11 C15 11 9 17 9 23.5 C9 27.5 11 30.5 14.5 32.5 L13 38 L19.5 34.6 C21 35 22.5 35.2 24 35.2 C33 35.2 39 29.8 39 23.3 C39 16.7 33 11 24 11 Z" fill="#fff"/>
+  <path d="M17.5 24 L22 28.5 L31 19.5" fill="none" stroke="#07C160" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const plan = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <rect width="96" height="96" rx="22" fill="#E9FBF5"/>
+  <path d="M48 16 L72 25 V45 C72 61 62 72 48 79 C34 72 24 61 24 45 V25 Z" fill="#04C892"/>
+  <path d="M37 47 L45 55 L60 39" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+pictures.push(['wechat.png', wechat, 48], ['plan.png', plan, 96])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })

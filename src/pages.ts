@@ -128,6 +128,7 @@ const subPackages: Record<string, Row[]> = {
     ['vip-equity/list', '会员权益'],
     ['vip-equity/index', '会员权益说明'],
     ['goods/index', '套餐商品'],
+    ['webview/index', '领取服务'],
   ],
   'page-risk': [
     ['index', '风险综合预警'],
