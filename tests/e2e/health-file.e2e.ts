@@ -195,6 +195,43 @@ describe('health archives', () => {
     await page.keyboard.press('Escape')
   })
 
+  it('a page refused before signing in opens once the first archive is made', async () => {
+    const phoneNumber = '15855556666'
+    await forgetSignInLimits(phoneNumber)
+    const third = await openPhone({ sim: { reset: '1' } })
+    try {
+      const { page } = third
+      // Signed out on home, which has cleared the sign-in state; then a page that needs a sign-in.
+      await page.getByText('点击登录').waitFor()
+      await page.waitForTimeout(1500)
+      await page.evaluate(() => (location.hash = '#/page-home/contacts/index'))
+      await page.locator('.van-dialog').getByText('请登录以获取更多服务').waitFor()
+      await page.locator('.van-dialog').getByText('去登录').click()
+      await waitForRoute(page, '/pages/login/login-first')
+      expect(await readStore(page, 'navigateTo')).toMatchObject({ url: '/page-home/contacts/index' })
+      await page.locator('.tick').click()
+      await page.getByText('手机号登录').click()
+      await waitForRoute(page, '/pages/login/index')
+      await page.getByPlaceholder('请输入手机号').fill(phoneNumber)
+      await page.getByText('发送验证码').click()
+      await page.getByPlaceholder('请输入验证码').fill(await smsCode(phoneNumber))
+      await page.getByRole('button', { name: '登录' }).click()
+      await waitForRoute(page, `/${FORM}`)
+      const form = top(page, FORM)
+      await form.locator('[data-test="birthday"]').click()
+      await pickBirthday(page, 10)
+      await form.getByRole('button', { name: '确认' }).click()
+      await toast(page, '创建成功')
+      await waitForRoute(page, '/page-home/contacts/index')
+      expect(await readStore(page, 'navigateTo')).toBe('')
+      // relaunched: the refused page is all the stack holds
+      expect(await page.evaluate(() => document.querySelectorAll('[data-route]').length)).toBe(1)
+      expect(third.errors).toEqual([])
+    } finally {
+      await third.close()
+    }
+  })
+
   it('a second account binds the first account\'s own archive through the verification', async () => {
     // The new number got its sign-in code moments ago; a person would wait the minute out.
     await forgetSignInLimits(NEW_PHONE)

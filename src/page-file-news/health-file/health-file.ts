@@ -49,8 +49,8 @@ const isMode = (m: unknown): m is FormMode => typeof m === 'string' && m in MODE
 export function readParams(stored: unknown): HealthFileParams {
   const p = stored && typeof stored === 'object' ? (stored as Partial<HealthFileParams>) : {}
   const item = p.item && typeof p.item === 'object' ? p.item : {}
-  if (!isMode(p.addOrEdit)) return { addOrEdit: 'add', title: typeof p.title === 'string' && p.title ? p.title : '创建健康档案', item }
-  return { addOrEdit: p.addOrEdit, title: typeof p.title === 'string' && p.title ? p.title : '创建健康档案', item }
+  const title = typeof p.title === 'string' && p.title ? p.title : '创建健康档案'
+  return { addOrEdit: isMode(p.addOrEdit) ? p.addOrEdit : 'add', title, item }
 }
 
 /** The name proposed for the account's own archive: "健康档案" and the phone's last four digits. */
@@ -95,13 +95,14 @@ const record = (v: unknown): Record<string, any> => (v && typeof v === 'object' 
 
 export function createHealthFileForm(deps: HealthFileDeps) {
   const profile = () => record(deps.read('userInfo'))
+  const opened = readParams(deps.read('healthFile'))
   // Whether this opening is the account's first archive is decided once, when the page is made.
-  const isFirst = readParams(deps.read('healthFile')).addOrEdit === 'first'
+  const isFirst = opened.addOrEdit === 'first'
 
   const state = reactive({
     isFirst,
-    mode: readParams(deps.read('healthFile')).addOrEdit as FormMode,
-    title: readParams(deps.read('healthFile')).title,
+    mode: opened.addOrEdit,
+    title: opened.title,
     item: {} as Record<string, any>,
     avatar: String(profile().avatar ?? ''),
     name: isFirst ? firstName(profile().mobile) : '',
