@@ -83,6 +83,6 @@ describe('another account\'s ids are refused', () => {
     const r = await s.call('GET', `${P}/member/wallet/list?status=1&userId=1`, { token: other })
     expect(r.body).toMatchObject({ code: 0, data: [] })
     const mine = await s.call('GET', `${P}/member/wallet/list?status=1&userId=999`, { token: demo })
-    expect(mine.body.data.length).toBe(1)
+    expect(mine.body.data.map((p: { combo_name: string }) => p.combo_name)).toEqual(['血压管理服务', '居家健康监测服务包'])
   })
 })

@@ -469,6 +469,14 @@ CREATE TABLE wallet_plans (
   project_list TEXT NOT NULL
 );
 
+-- The claim page of a paid channel goods line: the link's random token, the order and the plan it granted.
+CREATE TABLE service_claims (
+  token TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  wallet_id INTEGER REFERENCES wallet_plans(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+
 CREATE TABLE uploads (
   id INTEGER PRIMARY KEY,
   account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,

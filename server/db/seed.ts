@@ -6,6 +6,7 @@ import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { seedIndicatorRecords } from './seed-indicators'
 import { seedEcgRecords } from './seed-ecg'
 import { seedPersonas } from './seed-personas'
+import { seedServiceOrders } from './seed-orders'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
 import { RELATIONS, SELF_RELATION } from '../lib/relations'
@@ -277,6 +278,7 @@ function seedAll(db: Database.Database, now: number) {
   order({ product: 0, num: 1, paid: 2, status: 1, ago: 12 * DAY })
   order({ product: 2, num: 1, paid: 1, status: 1, ago: 5 * MINUTE })
   order({ product: 3, num: 1, paid: 4, status: 1, ago: 9 * DAY })
+  seedServiceOrders(db, demo, DEMO_PHONE, now)
 }
 
 /** `days` days of readings, steps and sleep up to `now` for one archive; what a watch sends (readings from the

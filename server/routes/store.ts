@@ -8,6 +8,7 @@ import { ownedRow } from '../lib/owner'
 import { dateTime } from '../lib/time'
 import * as v from '../lib/validate'
 import { hashToken, newToken, sameText } from '../lib/tokens'
+import { CHANNEL_GOODS, channelLine, claimPage, findChannelGoods, grantPaidOrder, ON_SALE, type ChannelLine } from '../lib/channel-goods'
 
 const P = '/api/v1/velkin'
 const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -81,6 +82,8 @@ interface OrderRow {
 }
 
 export const Paid = { unpaid: 1, paid: 2, failed: 3, cancelled: 4 } as const
+/** `status` of a shipped order whose receipt was confirmed */
+const RECEIVED = 3
 
 function orderView(ctx: Ctx, o: OrderRow) {
   return {
@@ -109,27 +112,6 @@ function expireUnpaid(ctx: Ctx, account: number) {
   ctx.db.prepare('UPDATE orders SET paid = ? WHERE account_id = ? AND paid = ? AND pay_deadline <= ?').run(Paid.cancelled, account, Paid.unpaid, ctx.now())
 }
 
-export const CHANNEL_GOODS = [
-  {
-    random_id: 'cg-health-watch-plan',
-    type: 2,
-    title: '腕表健康守护年卡',
-    cover: ['/uploads/seed/plan-year.svg'],
-    skus: [
-      { id: 1, price: 39900, title: '年卡（12个月）' },
-      { id: 2, price: 12900, title: '季卡（3个月）' },
-    ],
-    plan: {
-      name: '腕表健康守护服务',
-      validity_period: 365,
-      walletinfo: [
-        { name: '报告解读', available_times: 4 },
-        { name: '健管师点评', available_times: 0 },
-      ],
-    },
-  },
-]
-
 export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- products -------------------------------------------------------------------------------------
   app.post(`${P}/store/product/list`, async (req) => {
@@ -155,13 +137,17 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- channel goods and service plans --------------------------------------------------------------
   app.post('/api/channelGoods/list', async (req) => {
     accountId(ctx, req)
-    return ok(CHANNEL_GOODS.map((g) => ({ random_id: g.random_id, type: g.type, title: g.title })))
+    // Goods not on sale are never listed; a type asked for narrows the list.
+    const type = v.optNum(req.body, 'type', { integer: true })
+    const status = v.optNum(req.body, 'status', { integer: true }) ?? ON_SALE
+    const list = CHANNEL_GOODS.filter((g) => g.status === ON_SALE && g.status === status && (type === undefined || g.type === type))
+    return ok(list.map((g) => ({ random_id: g.random_id, type: g.type, title: g.title })))
   })
 
   app.post('/api/channelGoods/detail', async (req) => {
     accountId(ctx, req)
     const id = v.text(req.body, 'goodsId', { max: 64 })
-    const g = CHANNEL_GOODS.find((x) => x.random_id === id)
+    const g = findChannelGoods(id)
     if (!g) throw notFound('商品不存在')
     return ok({ goods: { random_id: g.random_id, type: g.type, title: g.title, cover: g.cover, skus: g.skus } })
   })
@@ -169,12 +155,12 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/common/servicesPlanDetail', async (req) => {
     accountId(ctx, req)
     const id = v.text(req.body, 'goodsId', { max: 64 })
-    const g = CHANNEL_GOODS.find((x) => x.random_id === id)
+    const g = findChannelGoods(id)
     if (!g) throw notFound('服务包不存在')
     const until = dateTime(ctx.now() + g.plan.validity_period * 24 * 3600 * 1000)
     return ok({
       servicePlanInfo: [{ ...g.plan, validity_before: until }],
-      goods: { status: 2, goods_name: g.title, goods_price: g.skus[0].price },
+      goods: { status: g.status, goods_name: g.title, goods_price: g.skus[0]?.price ?? 0 },
     })
   })
 
@@ -193,6 +179,23 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${P}/store/order/pre`, async (req) => {
     const account = accountId(ctx, req)
     const body = req.body
+    const given = (f: string) => (body as Record<string, unknown> | null | undefined)?.[f] != null
+    // A purchase names either store products or one channel goods item, never both and never neither.
+    if (given('products') === given('goodsId')) throw badRequest('请提供 products 或 goodsId 其中之一')
+    const sendType = v.optNum(body, 'send_type', { integer: true }) ?? 1
+    if (given('goodsId')) {
+      const g = findChannelGoods(v.text(body, 'goodsId', { max: 64 }))
+      if (!g) throw badRequest('商品不存在')
+      if (g.status !== ON_SALE) throw badRequest('该商品未上架')
+      const skuId = v.id(body, 'skuId')
+      const sku = g.skus.find((x) => x.id === skuId)
+      if (!sku) throw badRequest('所选规格不属于该商品')
+      const line: ChannelLine = channelLine(g, sku, v.num(body, 'amount', { integer: true, min: 1, max: 99 }))
+      const ticket = crypto.randomBytes(12).toString('hex')
+      const record = { lines: [line], send_type: sendType, virtual_type: 1, real_name: '', user_phone: '', user_address: '' }
+      ctx.db.prepare('INSERT INTO pre_orders (ticket, account_id, body, created_at) VALUES (?, ?, ?, ?)').run(ticket, account, JSON.stringify(record), ctx.now())
+      return ok({ ticket, pay_price: line.pay_price })
+    }
     const items = v.list(body, 'products', { min: 1, max: 20 }).map((x, i) => {
       const id = v.id(x, 'product_id')
       const num = v.num(x, 'num', { integer: true, min: 1, max: 99 })
@@ -200,7 +203,6 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!p) throw badRequest(`products 第 ${i + 1} 项商品不存在`)
       return { p, num }
     })
-    const sendType = v.optNum(body, 'send_type', { integer: true }) ?? 1
     const ships = items.some((i) => i.p.virtual_type === 2)
     let address = { real_name: '', user_phone: '', user_address: '' }
     if (ships) {
@@ -275,8 +277,10 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(`${P}/store/order/confirm/receipt`, async (req) => {
     const o = ownedRow<OrderRow>(ctx, req, 'orders', v.id(req.body, 'order_id'), '订单')
-    if (o.paid !== Paid.paid || o.virtual_type !== 2 || o.status !== 2) throw badRequest('该订单当前不能确认收货')
-    ctx.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(o.id)
+    // A paid shipped order, before or after it went out (the detail page offers both), and only once.
+    if (o.paid === Paid.paid && o.virtual_type === 2 && o.status === RECEIVED) throw badRequest('该订单已确认收货')
+    if (o.paid !== Paid.paid || o.virtual_type !== 2 || (o.status !== 1 && o.status !== 2)) throw badRequest('该订单当前不能确认收货')
+    ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(RECEIVED, o.id)
     return ok(null, '已确认收货')
   })
 
@@ -305,7 +309,10 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (o.paid === Paid.paid) return ok({ is_need_pay: 2 })
     if (o.paid !== Paid.unpaid) throw badRequest('订单已关闭，请重新下单')
     if (o.pay_price === 0) {
-      ctx.db.prepare('UPDATE orders SET paid = ?, pay_time = ? WHERE id = ?').run(Paid.paid, ctx.now(), o.id)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE orders SET paid = ?, pay_time = ? WHERE id = ?').run(Paid.paid, ctx.now(), o.id)
+        grantPaidOrder(ctx.db, o.id, ctx.now())
+      })()
       return ok({ is_need_pay: 2 })
     }
     const a = ctx.db.prepare('SELECT wechat_authorized FROM accounts WHERE id = ?').get(account) as { wechat_authorized: number }
@@ -380,10 +387,23 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = ctx.db.prepare('UPDATE orders SET paid = ?, pay_time = ? WHERE id = ? AND paid = ? AND pay_deadline > ?').run(Paid.paid, now, o.id, Paid.unpaid, now)
       if (r.changes !== 1) return false
       ctx.db.prepare('UPDATE pay_requests SET used_at = ? WHERE prepay_hash = ?').run(now, row.prepay_hash)
+      grantPaidOrder(ctx.db, o.id, now)
       return true
     })()
     if (!paid) throw badRequest('订单已关闭或已支付')
     return ok(null, '支付成功')
+  })
+
+  // The claim page a paid service line links to; its random token is the only key, as the web view
+  // that opens it sends no sign-in.
+  app.get<{ Params: { token: string } }>('/service-claim/:token', async (req, reply) => {
+    const page = claimPage(ctx.db, req.params.token)
+    if (!page) return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .send(page)
   })
 
   // Pictures of the seeded products and posters: drawn here so the demo has no outside images.
@@ -406,6 +426,9 @@ export const SEED_IMAGE_LABELS: Record<string, string> = {
   'product-report': '报告解读',
   'product-checkin': '每日签到',
   'plan-year': '守护年卡',
+  'plan-bp': '血压管理',
+  'plan-free': '体验礼包',
+  'plan-doctor': '家庭医生',
   poster: '会员服务',
   'watch-ute': 'Q9 腕表',
   'watch-yc': 'VZ 腕表',
