@@ -24,6 +24,15 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ code })
   })
 
+  // The medical reports an account handed in, newest first, as the stand-in stored them.
+  app.get('/__test/medical-reports', async (req) => {
+    const phone = v.phone(req.query)
+    const rows = ctx.db
+      .prepare('SELECT r.* FROM medical_reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC')
+      .all(phone) as { images: string }[]
+    return ok(rows.map((r) => ({ ...r, images: JSON.parse(r.images) })))
+  })
+
   // Forgets what the sign-in limits hold of a phone and of the calling address, so a journey that signs
   // in again and again (faster than a person may ask for codes) is not refused. Normal runs have no such
   // way around the limits.

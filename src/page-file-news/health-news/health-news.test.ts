@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { PersonasLabel, PersonasTag } from '@/api/types/medical'
 import { createHealthNews, type HealthNewsDeps } from './health-news'
 
@@ -15,12 +15,13 @@ const template = (): PersonasLabel[] => [
 ]
 const SIGNED_OUT = new (class extends String {})('请登录以获取更多服务')
 
-let d: HealthNewsDeps & { api: { [k: string]: ReturnType<typeof vi.fn> } }
-let submitter: { busy: boolean; submit: ReturnType<typeof vi.fn> }
+type Api = { getArchivesPersonasProfile: Mock; getPersonasTagList: Mock; saveProfile: Mock }
+let d: Omit<HealthNewsDeps, 'api'> & { api: Api }
+let submitter: { busy: boolean; submit: Mock<(kind: string) => Promise<void>> }
 
 function page(query: HealthNewsDeps['query'] = {}) {
   d.query = query
-  return createHealthNews(d)
+  return createHealthNews(d as unknown as HealthNewsDeps)
 }
 
 async function loaded(query: HealthNewsDeps['query'] = {}) {
@@ -44,15 +45,15 @@ beforeEach(() => {
       saveProfile: vi.fn(async () => ({})),
     },
     submitter,
-    isSignedOut: (v) => v === SIGNED_OUT,
+    isSignedOut: (v: unknown) => v === SIGNED_OUT,
     toast: vi.fn(),
     back: vi.fn(),
     now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimer: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     scrollRightToTop: vi.fn(),
     log: vi.fn(),
-  } as never
+  }
 })
 afterEach(() => vi.useRealTimers())
 
