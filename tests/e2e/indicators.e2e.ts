@@ -107,6 +107,29 @@ describe('indicator pages', () => {
     await shot(page, '06-heart-rate')
   })
 
+  it('a text result shows its conclusions and no footer; an indicator without records shows the empty state', async () => {
+    const { page } = phone
+    await page.goBack()
+    await openFromHome(page, '尿蛋白')
+    const detail = top(page)
+    await detail.locator('[data-test="history-row"]').nth(2).waitFor()
+    expect(await detail.locator('thead').innerText()).toMatch(/检查日期\s+检查结果\s+结论/)
+    expect(await detail.locator('[data-test="history-row"]').nth(1).innerText()).toContain('建议复查')
+    expect(await detail.locator('[data-test^="footer-"]').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, '06b-text-result')
+
+    // opened by its address, with the hand-over the home page would leave
+    await page.evaluate(() => localStorage.setItem('nvk:indicator_id', '1005'))
+    await page.evaluate(() => (location.hash = '#/page-indicators/target-more/index?id=1005&name=%E5%91%BC%E5%90%B8%E7%8E%87&unit=%E6%AC%A1%2F%E5%88%86&category=1&refer=12-20'))
+    const empty = top(page)
+    await empty.locator('[data-test="indicator-empty"]').waitFor()
+    expect(await empty.locator('[data-test="trend-card"]').count()).toBe(0)
+    await empty.locator('[data-test="footer-add"]').waitFor()
+    await shot(page, '06c-empty')
+    await page.goBack()
+  })
+
   it('the picture indicator: an album picture uploaded, previewed, and a picture deleted', async () => {
     const { page } = phone
     await page.goBack()
@@ -149,6 +172,7 @@ describe('indicator pages', () => {
     expect(await seeded.locator('[data-test="box-picture"]').count()).toBe(2)
     await seeded.locator('[data-test="picture-delete"]').first().click()
     await sees(page, '确认删除该图片？')
+    await page.waitForTimeout(400)
     await shot(page, '10-delete-picture')
     await screen(page).locator('.tips-popup .btn.confirm').getByText('确认').click()
     await sees(page, '删除成功')
@@ -187,7 +211,9 @@ describe('indicator pages', () => {
     const cells = list.locator('.van-swipe-cell').filter({ hasText: '腹部B超' })
     await cells.locator('[data-test="unfollow"]').click()
     await sees(page, '确定取消关注？')
-    await screen(page).locator('.van-dialog__confirm').click()
+    await page.waitForTimeout(400)
+    await shot(page, '12b-unfollow-modal')
+    await screen(page).locator('.van-dialog__confirm').click({ timeout: 5000 })
     await sees(page, '取消关注成功')
     await expect.poll(names).not.toContain('腹部B超')
 
