@@ -203,6 +203,8 @@ export function createDetailPage(deps: DetailDeps) {
     readings: [] as Record<string, unknown>[],
     showPopupButton: false,
     popupOpen: false,
+    /** counts the openings, so the popup opens again after it was closed some other way (the back key) */
+    popupOpenings: 0,
     pending: null as null | { mode: 'record' | 'img'; record: IndicatorRecord; index: number },
     confirmText: '',
   })
@@ -372,6 +374,7 @@ export function createDetailPage(deps: DetailDeps) {
     if (!k || !manager) return
     state.statusText = MEASURING_SCREEN_TEXT
     state.popupOpen = true
+    state.popupOpenings++
     const mine = ++run
     manager[k.start]((reply) => onReply(mine, k, reply))
   }
