@@ -41,6 +41,8 @@ export function appShow(updater: Pick<UpdateChecker, 'checkAppVersion' | 'resume
 }
 
 export function appHide(): void {
+  // The web build reports nothing of its own: its archive is the app's, which reports it.
+  if (build.web) return
   const card = getStorage<{ masterFile?: { id?: number } | null }>('userInfoCardData')
   const id = Number(card ? card.masterFile?.id : 0)
   if (!id) return

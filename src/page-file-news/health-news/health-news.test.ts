@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { PersonasLabel, PersonasTag } from '@/api/types/medical'
 import { createHealthNews, type HealthNewsDeps } from './health-news'
+import { createReportSubmitter, encodePdfStaging, PDF_KEY } from '@/page-report/report-submission'
 
 const t = (id: number, name: string, extra: Partial<PersonasTag> = {}): PersonasTag => ({ id, name, is_add_desc: 0, ...extra })
 const TAGS: Record<number, PersonasTag[]> = {
@@ -169,6 +170,42 @@ describe('"确认"', () => {
     await p.confirm()
     expect(submitter.submit).toHaveBeenCalledTimes(1)
     expect(d.api.saveProfile).toHaveBeenCalledTimes(1)
+  })
+
+  it('a slow PDF upload confirmed at 0, 2.5 and 5 s goes up once, with the loading shown meanwhile', async () => {
+    let answer!: (v: unknown) => void
+    const upload = vi.fn(() => new Promise((r) => (answer = r)))
+    const loading: string[] = []
+    const staged = encodePdfStaging({
+      params: { age: '', gender: 1, nickname: '', authorize: 1, medicalDate: '2026-12-20', remark: '', archives_id: 'r', next_report: '', is_overrule: 2, interpret_status: 0 },
+      pdfData: { name: 'r.pdf', path: '/storage/emulated/0/Download/r.pdf', size: 1, type: 'application/pdf', lastModified: 0 },
+    })
+    const real = createReportSubmitter({
+      read: (k) => (k === PDF_KEY ? staged : ''),
+      submitMedicalReport: vi.fn(),
+      uploadReportPdf: upload as never,
+      isSignedOut: () => false,
+      toast: d.toast,
+      showLoading: (t) => loading.push(t),
+      hideLoading: () => loading.push('hidden'),
+      back: d.back,
+      setTimer: d.setTimer,
+      clearTimer: d.clearTimer,
+      log: vi.fn(),
+    })
+    d.submitter = real
+    const p = await loaded({ type: 'pdf' })
+    await p.confirm()
+    await vi.advanceTimersByTimeAsync(2500)
+    await p.confirm()
+    await vi.advanceTimersByTimeAsync(2500)
+    await p.confirm()
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(loading).toEqual(['上传中'])
+    answer({ statusCode: 200, result: { code: 0 } })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(d.back).toHaveBeenCalledTimes(1)
+    expect(d.back).toHaveBeenCalledWith(2)
   })
 
   it.each([
