@@ -118,6 +118,9 @@ describe('medical reports', () => {
 
     const before = (await reports()).length
     await form.locator('[data-test="report-submit"]').click()
+    await onTop(page, NEWS)
+    // the app is reloaded between the staging and the upload: the phone still holds the chosen file
+    await page.reload()
     await confirmQuestionnaire(page, 'pdf', 'questionnaire-for-pdf')
     const [row] = await reports()
     expect((await reports()).length).toBe(before + 1)
