@@ -22,6 +22,7 @@ import testRoutes from './routes/test'
 import webRoutes from './routes/web'
 import medicalReportRoutes from './routes/medical-reports'
 import personasRoutes from './routes/personas'
+import reportFollowRoutes from './routes/report-follow'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,7 @@ const modules: RouteModule[] = [
   webRoutes,
   medicalReportRoutes,
   personasRoutes,
+  reportFollowRoutes,
 ]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {

@@ -23,6 +23,8 @@ export interface ServerConfig {
   testMode: boolean
   /** one line per request on the console */
   logRequests: boolean
+  /** seconds between the steps of a report's evaluation (analysis, expert, final report) */
+  reportStepSeconds: number
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -70,5 +72,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...appRelease(env),
     testMode: env.NORVIK_TEST === '1',
     logRequests: env.NORVIK_QUIET !== '1',
+    reportStepSeconds: intSetting(env, 'REPORT_STEP_SECONDS', 60),
   }
 }

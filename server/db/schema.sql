@@ -516,6 +516,16 @@ CREATE TABLE medical_reports (
 );
 CREATE INDEX medical_reports_archive ON medical_reports(archive_id);
 
+-- One evaluation spent on a report: from a service plan (`wallet_id`) or, without one, from an evaluation
+-- bought in the store. `stepped_at` is when the report last moved on its way to the final report.
+CREATE TABLE interpret_spends (
+  report_id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  wallet_id INTEGER,
+  stepped_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
 -- The health questionnaire: its labels and their tags (the template), and each archive's chosen tags.
 CREATE TABLE personas_labels (
   id INTEGER PRIMARY KEY,

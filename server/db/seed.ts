@@ -6,6 +6,7 @@ import { followDefaults, IND, INDICATORS } from '../lib/indicators'
 import { seedIndicatorRecords } from './seed-indicators'
 import { seedEcgRecords } from './seed-ecg'
 import { seedPersonas } from './seed-personas'
+import { seedMedicalReports } from './seed-medical-reports'
 import { seedServiceOrders } from './seed-orders'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
@@ -225,6 +226,9 @@ function seedAll(db: Database.Database, now: number) {
   warning(spouse, 30 * HOUR, 2, '血氧饱和度 93%，低于正常范围', false, [['短信通知预警联系人', 2, 1]])
 
   riskReport(db, own, now)
+  // the family member's checkup is still being assessed
+  riskReport(db, spouse, now, false)
+  seedMedicalReports(db, now, { demo, own, second, secondOwn })
 
   const yesterday = dayOf(now - DAY)
   ins(
@@ -344,19 +348,20 @@ function figures(db: Database.Database, archiveId: number, days: number, now: nu
   rec(IND.waist, 88, 'cm', 1, d0)
 }
 
-function riskReport(db: Database.Database, archiveId: number, now: number) {
+function riskReport(db: Database.Database, archiveId: number, now: number, finished = true) {
   const systems = [
     { title: '心血管系统', risk_level: 4, type: 1 },
     { title: '内分泌系统', risk_level: 3, type: 2 },
     { title: '呼吸系统', risk_level: 1, type: 3 },
     { title: '消化系统', risk_level: 2, type: 4 },
     { title: '泌尿系统', risk_level: 0, type: 5 },
-  ]
+    { title: '神经系统', risk_level: 5, type: 6 },
+  ].map((x) => (finished ? x : { ...x, risk_level: x.type === 1 ? 3 : 0 }))
   const created = new Date(now - 3 * DAY).toISOString().slice(0, 19).replace('T', ' ')
   const body = {
-    percent: 0.72,
-    status: 1,
-    analysis_report: '',
+    percent: finished ? 0.72 : 0.3,
+    status: finished ? 1 : 0,
+    analysis_report: finished ? `/uploads/drawn/assessment-${hex(8)}.pdf` : '',
     system_list: systems,
     main_normal_count: 18,
     main_abnormal_count: 4,
@@ -381,11 +386,11 @@ function riskReport(db: Database.Database, archiveId: number, now: number) {
           {
             title: '生活方式',
             data: [
-              { item: '限盐', advise: '每日食盐摄入不超过 5 克', indicator_id: IND.systolic, urgent: 1 },
-              { item: '运动', advise: '每周至少 5 天、每天 30 分钟中等强度运动', indicator_id: 0, urgent: 0 },
+              { item: '收缩压 148 mmHg', advise: '血压偏高，每日食盐摄入不超过 5 克，早晚各测一次血压', indicator_id: IND.bloodPressure, urgent: '尽快就诊' },
+              { item: '运动', advise: '每周至少 5 天、每天 30 分钟中等强度运动', indicator_id: 0, urgent: '' },
             ],
           },
-          { title: '复查', data: [{ item: '血脂', advise: '三个月后复查血脂四项', indicator_id: 0, urgent: 0 }] },
+          { title: '复查', data: [{ item: '总胆固醇 6.1 mmol/L', advise: '三个月后复查血脂四项', indicator_id: IND.bloodSugar, urgent: '定期复查' }] },
         ],
       },
     },
@@ -396,9 +401,18 @@ function riskReport(db: Database.Database, archiveId: number, now: number) {
       created_at: created,
       risk: Math.max(1, s.risk_level),
       detail: {
-        systemInfo: { riskContent: [`${s.title}风险等级为 ${Math.max(1, s.risk_level)} 级`, '建议定期监测相关指标', '如有不适及时就医'] },
+        systemInfo: {
+          riskContent: [
+            `您的${s.title}目前处于${['未评估', '低风险', '中低风险', '中风险', '中高风险', '高风险', '极高风险'][Math.max(1, s.risk_level)]}水平`,
+            '本次检查中有相关指标超出参考范围，建议定期监测。',
+            '保持清淡饮食、规律作息，适量运动。',
+            '如出现不适症状，请及时到医院就诊。',
+          ],
+        },
         mainIndicators: [
-          { target: s.type === 1 ? '血压' : '相关指标', conclusion: s.risk_level >= 3 ? '偏高' : '正常' },
+          { target: s.type === 1 ? '收缩压' : '相关指标', conclusion: s.risk_level >= 3 ? '偏高' : '正常' },
+          { target: s.type === 1 ? '总胆固醇' : '复查指标', conclusion: s.risk_level >= 3 ? '偏高' : '正常' },
+          { target: '既往病史', conclusion: '' },
         ],
       },
     }

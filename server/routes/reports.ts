@@ -241,7 +241,10 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${P}/archives/user/reportOnline/trend`, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archive_id'))
     const indicatorId = v.id(req.body, 'indicator_id')
-    const n = v.optNum(req.body, 'count', { integer: true, min: 1, max: 500 }) ?? 10
+    // 0 is the app's "no count chosen": every record, up to the bound
+    const MAX_TREND = 500
+    const asked = v.optNum(req.body, 'count', { integer: true, min: 0, max: MAX_TREND })
+    const n = asked === undefined ? 10 : asked === 0 ? MAX_TREND : asked
     const ind = INDICATORS.find((i) => i.id === indicatorId)
     if (!ind) return ok({ exists: false, record_at: [], x_axis: [], unit: '', series: [], mark_areas: [] })
     const ids: number[] = indicatorId === IND.bloodPressure ? [IND.systolic, IND.diastolic] : [indicatorId]

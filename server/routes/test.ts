@@ -3,6 +3,7 @@ import { notFound, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
 import * as v from '../lib/validate'
 import { forgetLimits } from '../lib/smslimits'
+import { setReportStatus } from './report-follow'
 
 // Hooks for the browser tests. Mounted only when the server runs with NORVIK_TEST=1.
 export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -31,6 +32,17 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT r.* FROM medical_reports r JOIN accounts a ON a.id = r.account_id WHERE a.phone = ? ORDER BY r.id DESC')
       .all(phone) as { images: string }[]
     return ok(rows.map((r) => ({ ...r, images: JSON.parse(r.images) })))
+  })
+
+  // Moves a medical report to a status at once, with what goes with it (the final report, the reviewer's
+  // remark), instead of waiting for the evaluation's steps.
+  app.post('/__test/medical-report-status', async (req) => {
+    const randomId = v.text(req.body, 'randomId', { max: 64 })
+    const status = v.text(req.body, 'status', { oneOf: ['1', '2', '3', '4', '5', '6', '7', '8'] })
+    const row = ctx.db.prepare('SELECT id FROM medical_reports WHERE random_id = ?').get(randomId) as { id: number } | undefined
+    if (!row) throw notFound('报告不存在')
+    setReportStatus(ctx, row.id, status, v.optText(req.body, 'audit_remark', { max: 2000 }))
+    return ok(null)
   })
 
   // Forgets what the sign-in limits hold of a phone and of the calling address, so a journey that signs
