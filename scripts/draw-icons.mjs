@@ -282,6 +282,25 @@ const plan = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
 </svg>`
 pictures.push(['wechat.png', wechat, 48], ['plan.png', plan, 96])
 
+// The blood-pressure calibration: how the watch is worn and the arm rests for a cuff calibration (a
+// wide picture: [width, height]).
+const bzzs = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360">
+  <rect width="640" height="360" rx="24" fill="#F2FBF8"/>
+  <rect x="40" y="250" width="560" height="22" rx="6" fill="#C9B79C"/>
+  <rect x="70" y="272" width="16" height="70" fill="#B3A084"/><rect x="554" y="272" width="16" height="70" fill="#B3A084"/>
+  <path d="M120 250 C150 215 260 205 380 214 L470 222 C500 224 520 236 522 250 Z" fill="#F6C9A8"/>
+  <path d="M470 222 C492 206 520 204 540 214 C556 222 556 240 540 248 L522 250 C520 236 500 224 470 222Z" fill="#F3BD97"/>
+  <rect x="392" y="198" width="46" height="58" rx="10" fill="#04C892"/>
+  <rect x="399" y="206" width="32" height="40" rx="6" fill="#FFFFFF"/>
+  <path d="M402 228 H409 L412 221 L417 235 L420 226 H428" fill="none" stroke="#04C892" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M150 240 C160 150 200 110 240 100" fill="none" stroke="#9ADFC4" stroke-width="26" stroke-linecap="round"/>
+  <circle cx="262" cy="74" r="34" fill="#9ADFC4"/>
+  <path d="M415 150 V186 M403 174 L415 188 L427 174" fill="none" stroke="#EF8147" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+  <text x="415" y="138" font-family="sans-serif" font-size="22" fill="#EF8147" text-anchor="middle">1 指</text>
+  <path d="M96 300 H544" stroke="#04C892" stroke-width="3" stroke-dasharray="10 8"/>
+</svg>`
+pictures.push(['../wb/bzzs.png', bzzs, [640, 360]])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })
@@ -292,14 +311,16 @@ try {
   const only = process.argv.slice(2)
   const chosen = only.length ? pictures.filter(([name]) => only.includes(name)) : pictures
   for (const [name, svg, size] of chosen) {
-    await page.setViewportSize({ width: size, height: size })
+    // a square picture gives its side, a wide one [width, height]
+    const [width, height] = Array.isArray(size) ? size : [size, size]
+    await page.setViewportSize({ width, height })
     await page.setContent(
-      `<html><body style="margin:0;background:transparent"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+      `<html><body style="margin:0;background:transparent"><img style="display:block;width:${width}px;height:${height}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
     )
     // A name may reach into a sibling folder of the pictures ("../wb/x.png").
     const file = join(out, name)
     mkdirSync(dirname(file), { recursive: true })
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
+    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } })
   }
   console.log(`${chosen.length} pictures drawn in ${out}`)
 } finally {
