@@ -123,6 +123,14 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'reports', name: 'getArchivesPersonasProfile', method: 'POST', path: c.getArchivesPersonasProfile },
   { module: 'reports', name: 'getPersonasTagList', method: 'POST', path: c.getPersonasTagList },
   { module: 'reports', name: 'saveProfile', method: 'POST', path: c.saveProfile },
+  { module: 'reports', name: 'getMedicalReportList', method: 'POST', path: P + 'member/medicalReportV2/reportList' },
+  { module: 'reports', name: 'getInterpretAmount', method: 'POST', path: P + 'medicalReport/user/interpretAmount' },
+  { module: 'reports', name: 'useInterpretAmount', method: 'POST', path: P + 'medicalReport/useInterpretAmount' },
+  { module: 'reports', name: 'deleteMedicalReport', method: 'POST', path: P + 'member/medicalReportV2/delReport' },
+  { module: 'reports', name: 'getPdfReport', method: 'POST', path: P + 'member/medicalReportV2/pdfReport' },
+  { module: 'reports', name: 'getReadReport', method: 'POST', path: P + 'medicalReport/pdfCompleteReport' },
+  { module: 'reports', name: 'updateReportRemark', method: 'POST', path: P + 'member/medicalReportV2/updateRemark' },
+  { module: 'reports', name: 'getMedicalReportDetail', method: 'POST', path: P + 'medicalReport/detail' },
 
   // store
   { module: 'store', name: 'getProductList', method: 'POST', path: P + 'store/product/list' },
@@ -157,6 +165,8 @@ export const catalogue: readonly CatalogueEntry[] = [
   // ECG records
   { module: 'ecg', name: 'uploadEcgRecord', method: 'POST', path: c.uploadEcgRecord, timeoutMs: 30000 },
   { module: 'ecg', name: 'getEcgDetail', method: 'GET', path: c.getEcgDetail },
+  { module: 'ecg', name: 'getLatestEcg', method: 'GET', path: c.getLatestEcg },
+  { module: 'ecg', name: 'getEcgRecordList', method: 'GET', path: c.getEcgRecordList },
 ]
 
 /** Multipart upload endpoints (through `uploadFile`, not the request client). */

@@ -17,7 +17,18 @@ import type {
   WarningListRequest,
   WarningNumAnswer,
 } from './types/reports'
-import type { PersonasProfile, PersonasTag, PersonasTagListRequest, ReportSubmission, SaveProfileRequest } from './types/medical'
+import type {
+  MedicalReport,
+  MedicalReportListRequest,
+  PersonasProfile,
+  PersonasTag,
+  PersonasTagListRequest,
+  ReadReportRequest,
+  ReportPagesRequest,
+  ReportSubmission,
+  SaveProfileRequest,
+  UseInterpretAmountRequest,
+} from './types/medical'
 import { chosenPaths as c } from './paths'
 
 const P = '/api/v1/velkin/'
@@ -42,3 +53,17 @@ export const submitMedicalReport = (data: ReportSubmission) => apiRequest<unknow
 export const getArchivesPersonasProfile = (data: { archives_id: number }) => apiRequest<PersonasProfile>(c.getArchivesPersonasProfile, 'POST', data)
 export const getPersonasTagList = (data: PersonasTagListRequest) => apiRequest<{ list: PersonasTag[] }>(c.getPersonasTagList, 'POST', data)
 export const saveProfile = (data: SaveProfileRequest) => apiRequest<unknown>(c.saveProfile, 'POST', data)
+
+// the report list and the report page review
+export const getMedicalReportList = (data: MedicalReportListRequest) =>
+  apiRequest<{ list: MedicalReport[] }>(P + 'member/medicalReportV2/reportList', 'POST', data)
+/** The evaluations left to the account; sent with the empty text as its data. */
+export const getInterpretAmount = () => apiRequest<{ amount?: number }>(P + 'medicalReport/user/interpretAmount', 'POST', '')
+export const useInterpretAmount = (data: UseInterpretAmountRequest) => apiRequest<unknown>(P + 'medicalReport/useInterpretAmount', 'POST', data)
+export const deleteMedicalReport = (data: { random_id: string }) => apiRequest<unknown>(P + 'member/medicalReportV2/delReport', 'POST', data)
+/** Page pictures of the report as uploaded. */
+export const getPdfReport = (data: ReportPagesRequest) => apiRequest<string[]>(P + 'member/medicalReportV2/pdfReport', 'POST', data)
+/** Page pictures of the final report. */
+export const getReadReport = (data: ReadReportRequest) => apiRequest<string[]>(P + 'medicalReport/pdfCompleteReport', 'POST', data)
+export const updateReportRemark = (data: { remark: string; id: number }) => apiRequest<unknown>(P + 'member/medicalReportV2/updateRemark', 'POST', data)
+export const getMedicalReportDetail = (data: { id: string }) => apiRequest<unknown>(P + 'medicalReport/detail', 'POST', data)

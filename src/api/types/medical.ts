@@ -74,3 +74,49 @@ export interface SaveProfileRequest {
   profile_template: PersonasLabel[]
   id: number
 }
+
+/** Status of a medical report in the list, a text: "1" and "2" new, "3" refused by the reviewer, "4" and "5"
+ * being evaluated, "6" final report ready, "7" being put in order, "8" could not be put in order. */
+export type MedicalReportStatus = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | (string & {})
+
+/** One entry of the report list. */
+export interface MedicalReport {
+  id: number
+  /** the report's number: the key of delete, evaluation and re-upload */
+  randomId: string
+  medical_date: string
+  status: MedicalReportStatus
+  institution_name?: string
+  remark?: string
+  /** the file as it was uploaded */
+  sourceFile?: string
+  /** the final report's file; empty until there is one */
+  result_url?: string
+  /** the reviewer's rich text on a refused report */
+  audit_remark?: string
+  /** set once the refused report was uploaded again */
+  next_report?: string
+}
+
+export interface MedicalReportListRequest {
+  /** the archive's `randomId` */
+  archives_id: string
+  page: number
+  size: number
+}
+
+export interface UseInterpretAmountRequest {
+  report_id: string
+  wallet_id?: number
+}
+
+export interface ReportPagesRequest {
+  fileUrl: string
+  randomId: string
+  id: number
+}
+
+export interface ReadReportRequest {
+  random_id: string
+  report_id: number
+}
