@@ -262,8 +262,9 @@ describe('the web build', () => {
     ['the page its address names, with its query', '/h5/#/page-file-news/health-news/index?type=pdf', ['page-file-news/health-news/index'], { type: 'pdf' }],
     ['its own entry page when the address names none', '/h5/', ['page-report/webview-upload'], {}],
     ['its own entry page for an address without a page', '/h5/#/no/such/page', ['page-report/webview-upload'], {}],
-  ])('opens %s alone, past a guard that refuses everything', async (_what, address, expected, query) => {
+  ])('opens %s alone, past a guard that refuses everything, and leaves the history alone', async (_what, address, expected, query) => {
     history.replaceState(null, '', address)
+    const entries = history.length
     router = createRouter({ load: async (def) => pageFor(def.path), history: true, webBuild: true })
     router.addInterceptor('navigate', () => false)
     router.addInterceptor('switchTab', () => false)
@@ -272,7 +273,10 @@ describe('the web build', () => {
     await flush()
     expect(stack()).toEqual(expected)
     expect(router.currentPages()[0].query).toEqual(query)
-    expect(location.hash).toBe(`#/${expected[0]}${address.includes('?') ? '?' + address.split('?')[1] : ''}`)
+    router.removeInterceptor('navigate')
+    await router.navigate('/page-home/setting/about')
+    expect(stack()).toEqual([...expected, 'page-home/setting/about'])
+    expect([location.pathname + location.hash, history.length]).toEqual([address, entries])
     wrapper.unmount()
   })
 })

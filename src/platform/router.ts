@@ -175,7 +175,8 @@ export interface RouterOptions {
   history?: boolean
   /**
    * The web build: the page the address names opens first and alone (no entry page below it), without
-   * the guard; without one in the address, `appConfig.webEntryPage` (default: from the page's address)
+   * the guard; without one in the address, `appConfig.webEntryPage`. The address and the browser's
+   * history are left alone. Default: from the page's address.
    */
   webBuild?: boolean
 }
@@ -194,8 +195,10 @@ function afterFirstAnswers(fn: () => void): void {
 
 export function createRouter(options: RouterOptions = {}) {
   const load = options.load ?? loadRouteComponent
-  const useHistory = options.history ?? typeof window !== 'undefined'
   const webBuild = options.webBuild ?? build.web
+  // The web build runs inside the app's web view: entries of its own in the browser's history would take
+  // the back button from the app around it, so it leaves the history alone and reads its address only.
+  const useHistory = (options.history ?? typeof window !== 'undefined') && !webBuild
   const guards: Record<NavMethod, NavGuard[]> = { navigate: [], redirect: [], relaunch: [], switchTab: [] }
 
   /** the page stack, bottom first */
@@ -511,7 +514,7 @@ export function createRouter(options: RouterOptions = {}) {
       started = true
       runAll(appHooks.launch, 'app launch')
       runAll(appHooks.show, 'app show')
-      const initialHash = useHistory ? location.hash : ''
+      const initialHash = useHistory || (webBuild && typeof location !== 'undefined') ? location.hash : ''
       const first = webBuild ? webFirstPage(initialHash) : { url: `/${appConfig.entryPage}` }
       const entry = resolveUrl(first.url)
       const page = await enqueue(() => createPage(entry.def, entry.qs, entry.query))

@@ -197,6 +197,9 @@ describe('medical reports', () => {
     expect(await readStore(page, 'userInfoCardData')).toEqual(card)
     const webCard = await page.evaluate(() => JSON.parse(localStorage.getItem('nvk-h5:userInfoCardData') ?? 'null'))
     expect(webCard).toEqual({ headlist: [], masterFile: card.masterFile })
+    // the web view keeps nothing in the browser's history: the back key leaves the host page
+    await page.goBack()
+    await onTop(page, HOME)
     expect(phone.errors).toEqual([])
   })
 
