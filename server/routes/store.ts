@@ -410,6 +410,7 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/uploads/seed/:name', async (req, reply) => {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.name)
     if (!m) return reply.status(404).send(fail(Code.notFound, '图片不存在'))
+    if (m[1] === 'poster') return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(POSTER_SVG)
     const label = SEED_IMAGE_LABELS[m[1]] ?? 'Norvik'
     let hue = 0
     for (const c of m[1]) hue = (hue * 31 + c.charCodeAt(0)) % 360
@@ -419,6 +420,27 @@ export default function storeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 }
+
+// The member service poster: a tall picture, as the member service page shows it at its natural height.
+const POSTER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#04C892"/><stop offset="1" stop-color="#E9FBF5"/></linearGradient></defs>
+<rect width="750" height="1200" fill="url(#g)"/>
+<text x="375" y="150" font-size="64" font-weight="700" text-anchor="middle" font-family="sans-serif" fill="#fff">会员服务计划</text>
+<text x="375" y="220" font-size="30" text-anchor="middle" font-family="sans-serif" fill="#fff">腕表守护 · 专业解读 · 健管师陪伴</text>
+${[
+  ['报告解读', '体检报告由医生逐项解读并给出建议'],
+  ['健管师点评', '每周点评腕表数据，及时提醒异常'],
+  ['血压管理', '血压趋势跟踪与随访，守护心血管健康'],
+  ['家人共享', '家人健康档案一处查看，异常即时通知'],
+]
+  .map(
+    ([t, d], i) => `<rect x="60" y="${300 + i * 210}" width="630" height="170" rx="24" fill="#fff"/>
+<circle cx="140" cy="${385 + i * 210}" r="40" fill="#E9FBF5"/><path d="M122 ${385 + i * 210} L136 ${399 + i * 210} L160 ${373 + i * 210}" fill="none" stroke="#04C892" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
+<text x="210" y="${372 + i * 210}" font-size="36" font-weight="700" font-family="sans-serif" fill="#222">${t}</text>
+<text x="210" y="${420 + i * 210}" font-size="26" font-family="sans-serif" fill="#666">${d}</text>`,
+  )
+  .join('')}
+</svg>`
 
 export const SEED_IMAGE_LABELS: Record<string, string> = {
   'product-plan': '健康服务包',
