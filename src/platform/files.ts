@@ -56,4 +56,25 @@ export const files = {
   load(filePath: string): Promise<Blob | null> {
     return fileStore.load(filePath)
   },
+
+  /**
+   * Opens a saved file in the phone's document viewer, full screen over the app; `showMenu` adds the
+   * viewer's menu. Resolves once it shows; rejects with "openDocument:fail …" for a missing file or one
+   * the viewer cannot show (it shows PDFs and pictures). The viewer is fetched on its first use.
+   */
+  async openDocument(filePath: string, o: { showMenu?: boolean } = {}): Promise<void> {
+    const file = await fileStore.load(filePath)
+    if (!file) throw { errMsg: 'openDocument:fail file not found' } satisfies DocumentFailure
+    const { documentViewer } = await import('@/platform/sim/document/viewer')
+    try {
+      await documentViewer.show(filePath, file, { showMenu: o.showMenu === true })
+    } catch (e) {
+      throw { errMsg: `openDocument:fail ${e instanceof Error ? e.message : 'cannot open'}` } satisfies DocumentFailure
+    }
+  },
+}
+
+/** A document the viewer could not open. */
+export interface DocumentFailure {
+  errMsg: string
 }
