@@ -269,6 +269,23 @@ const ecgCheck = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
 </svg>`
 pictures.push(['ecgWaring.png', ecgWaring, 48], ['ecgCheck.png', ecgCheck, 48])
 
+// The ECG history's item buttons: the record (a strip on a sheet), the diagnosis (a sheet with a tick)
+// and the replay's play mark.
+const zljl = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="8" y="5" width="32" height="38" rx="5" fill="none" stroke="#04C892" stroke-width="4"/>
+  <path d="M13 26 H19 L22 19 L26 33 L29 24 H35" fill="none" stroke="#04C892" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const zljl2 = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="8" y="5" width="32" height="38" rx="5" fill="none" stroke="#04C892" stroke-width="4"/>
+  <path d="M15 15 H33 M15 22 H27" stroke="#04C892" stroke-width="3.5" stroke-linecap="round"/>
+  <path d="M17 32 L22 37 L32 27" fill="none" stroke="#04C892" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const play = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="#04C892"/>
+  <path d="M19 14 L35 24 L19 34 Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="2" stroke-linejoin="round"/>
+</svg>`
+pictures.push(['zljl.png', zljl, 48], ['zljl2.png', zljl2, 48], ['play.png', play, 60])
+
 // The orders and plans: the WeChat mark of the checkout's payment method and the service plan's picture.
 const wechat = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
   <rect x="2" y="2" width="44" height="44" rx="12" fill="#07C160"/>

@@ -117,3 +117,29 @@ export function ecgView(r: EcgRow) {
 export function ecgOfAccount(ctx: Ctx, account: number, id: number): EcgRow | undefined {
   return ctx.db.prepare('SELECT * FROM ecg_records WHERE id = ? AND account_id = ?').get(id, account) as EcgRow | undefined
 }
+
+/** An archive's latest record, or undefined when it has none. */
+export function latestEcgOfArchive(ctx: Ctx, archive: number): EcgRow | undefined {
+  return ctx.db.prepare('SELECT * FROM ecg_records WHERE archive_id = ? ORDER BY record_at DESC, id DESC LIMIT 1').get(archive) as EcgRow | undefined
+}
+
+/** One page of an archive's records, newest first, without their samples. */
+export function ecgPageOfArchive(ctx: Ctx, archive: number, size: number, offset: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, record_at, result_type, heart_rate, hrv, systolic, diastolic, data_points, description FROM ecg_records
+       WHERE archive_id = ? ORDER BY record_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(archive, size, offset) as Pick<EcgRow, 'id' | 'record_at' | 'result_type' | 'heart_rate' | 'hrv' | 'systolic' | 'diastolic' | 'data_points' | 'description'>[]
+  return rows.map((r) => ({
+    id: r.id,
+    record_at: r.record_at,
+    resultType: r.result_type,
+    heartRate: r.heart_rate,
+    hrv: r.hrv,
+    systolic: r.systolic,
+    diastolic: r.diastolic,
+    dataPoints: r.data_points,
+    description: r.description,
+  }))
+}

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { chosenPaths } from '../../src/api/paths'
 import { accountId } from '../lib/auth'
 import type { Ctx } from '../lib/context'
-import { storeEcg, ecgOfAccount, ecgView, type EcgInput } from '../lib/ecg'
+import { storeEcg, ecgOfAccount, ecgPageOfArchive, ecgView, latestEcgOfArchive, type EcgInput } from '../lib/ecg'
 import { badRequest, forbidden, ok } from '../lib/envelope'
-import { chosenArchive } from '../lib/owner'
+import { chosenArchive, ownedArchive } from '../lib/owner'
 import * as v from '../lib/validate'
 
 /** More samples than an hour at 50 Hz are no recording of this watch. */
@@ -90,5 +90,18 @@ export default function ecgRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = ecgOfAccount(ctx, account, v.id(req.query, 'id'))
     if (!row) throw forbidden('无权查看该心电记录')
     return ok(ecgView(row))
+  })
+
+  // The ECG home and history read an archive the account reaches; any other archive is refused alike.
+  app.get(chosenPaths.getLatestEcg, async (req) => {
+    const archive = ownedArchive(ctx, req, v.id(req.query, 'archiveId'))
+    const row = latestEcgOfArchive(ctx, archive.id)
+    return ok(row ? ecgView(row) : {})
+  })
+
+  app.get(chosenPaths.getEcgRecordList, async (req) => {
+    const archive = ownedArchive(ctx, req, v.id(req.query, 'archiveId'))
+    const { size, offset } = v.paging(req.query, 20, 50)
+    return ok({ list: ecgPageOfArchive(ctx, archive.id, size, offset) })
   })
 }

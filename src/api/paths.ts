@@ -47,6 +47,8 @@ export const chosenPaths = {
   // ECG records
   uploadEcgRecord: '/api/v1/velkin/archives/user/health/ecg/upload',
   getEcgDetail: '/api/v1/velkin/archives/user/health/ecg/detail',
+  getLatestEcg: '/api/v1/velkin/archives/user/health/ecg/latest',
+  getEcgRecordList: '/api/v1/velkin/archives/user/health/ecg/list',
 
   // watch data
   getLatestWatchData: '/api/v1/velkin/device/data/latest',

@@ -84,3 +84,37 @@ export interface EcgDetail extends EcgAnalysis {
   deviceModel: string
   ecgData: (number | string)[]
 }
+
+export interface LatestEcgRequest {
+  archiveId: number | string
+}
+
+/** An archive's latest ECG: the detail's fields. */
+export type LatestEcg = EcgDetail
+
+export interface EcgListRequest {
+  archiveId: number | string
+  page: number
+  size: number
+}
+
+/** One stored ECG in a list: its time and values, no samples. */
+export interface EcgRecord {
+  id: number
+  /** Unix ms */
+  record_at?: number | string
+  measureTime?: number | string
+  timestamp?: number | string
+  created_at?: number | string
+  resultType?: EcgResultCode
+  heartRate?: number
+  hrv?: number
+  systolic?: number
+  diastolic?: number
+  dataPoints?: number
+  description?: string
+}
+
+export interface EcgListAnswer {
+  list: EcgRecord[]
+}

@@ -176,6 +176,11 @@ export const simControl = {
     return world.ycCount(type)
   },
 
+  /** ECG recordings the YC watch holds now (for the panel). */
+  ecgRecordingCount(): number {
+    return world.ecgFiles().length
+  },
+
   /** UTE records of a kind from the last hours (for the panel). */
   uteRecent(kind: string, hours = 24): number {
     return world.uteHistory(kind as any, world.now() - hours * HOUR).length
