@@ -79,7 +79,7 @@ describe('the mall and WeChat payment', () => {
     await page.locator('[data-test="recipient"]').fill('陈晓梅')
     await page.locator('[data-test="mobile"]').fill('13900139000')
     await page.locator('[data-test="region"]').click()
-    await page.getByText('选择省市区').waitFor()
+    await page.getByText('选择省市区', { exact: true }).waitFor()
     await settled(page)
     await phone.screenshot('address-region-picker')
     await page.locator('.van-picker__confirm').click()
