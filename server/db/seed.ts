@@ -7,6 +7,7 @@ import { seedIndicatorRecords } from './seed-indicators'
 import { seedEcgRecords } from './seed-ecg'
 import { seedPersonas } from './seed-personas'
 import { seedMedicalReports } from './seed-medical-reports'
+import { seedNotices } from './seed-notices'
 import { seedServiceOrders } from './seed-orders'
 import { DAY, dayOf, HOUR, MINUTE, startOfDay } from '../lib/time'
 import { RecordSource } from '../../src/api/types/indicators'
@@ -172,7 +173,7 @@ function seedAll(db: Database.Database, now: number) {
     demo,
     own,
     '腕表夜里偶尔断开连接，早上需要重新连接。',
-    '[]',
+    '["/uploads/seed/feedback-watch.svg"]',
     DEMO_PHONE,
     '<p>您好，已收到反馈。请保持手机蓝牙开启并允许应用后台运行，我们会持续优化。</p>',
     now - 5 * DAY,
@@ -181,29 +182,6 @@ function seedAll(db: Database.Database, now: number) {
     JSON.stringify([{ name: '报告解读', remain_times: 3 }, { name: '健管师点评', remain_times: -1 }]))
   ins('INSERT INTO wallet_plans (account_id, combo_name, expired_at, project_list) VALUES (?, ?, ?, ?)', demo, '每日签到关怀服务', now - 10 * DAY,
     JSON.stringify([{ name: '每日签到', remain_times: 0 }]))
-
-  const notice = (archiveId: number, n: { kind: number; title: string; ago: number; desc?: string; content?: string; read: boolean; report?: number; status?: number; params?: object }) =>
-    ins(
-      `INSERT INTO notices (archive_id, source_from, title, record_at, description, params, report_id, status, content, files, is_read)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-      archiveId,
-      n.kind,
-      n.title,
-      now - n.ago,
-      n.desc ?? '',
-      JSON.stringify(n.params ?? {}),
-      n.report ?? null,
-      n.status ?? 0,
-      n.content ?? `<p>${n.title}</p>`,
-      n.read ? 1 : 0,
-    )
-  notice(own, { kind: 5, title: '血压偏高提醒', ago: 20 * HOUR, desc: '昨日 20:00 测得血压 165/102 mmHg', read: false })
-  notice(own, { kind: 6, title: '健管师点评', ago: 2 * DAY, desc: '近一周心率平稳，睡眠略短', params: { star_content: 4 }, read: false })
-  notice(own, { kind: 3, title: '体检报告解读完成', ago: 3 * DAY, report: 1, status: 1, read: false })
-  notice(own, { kind: 9, title: '今日签到提醒', ago: 4 * DAY, read: true })
-  notice(own, { kind: 12, title: '系统通知：腕表固件已更新', ago: 6 * DAY, content: '<p>腕表固件已更新至最新版本，新增夜间心率监测。</p>', read: true })
-  notice(spouse, { kind: 5, title: '血氧偏低提醒', ago: 30 * HOUR, desc: '血氧饱和度 93%', read: false })
-  notice(spouse, { kind: 12, title: '欢迎使用健康档案', ago: 7 * DAY, read: true })
 
   const warning = (archiveId: number, ago: number, level: number, reason: string, read: boolean, notes: [string, number, number][]) => {
     const id = ins('INSERT INTO warnings (archive_id, created_at, risk_level, reason, is_read) VALUES (?, ?, ?, ?, ?)', archiveId, now - ago, level, reason, read ? 1 : 0)
@@ -229,6 +207,7 @@ function seedAll(db: Database.Database, now: number) {
   // the family member's checkup is still being assessed
   riskReport(db, spouse, now, false)
   seedMedicalReports(db, now, { demo, own, second, secondOwn })
+  seedNotices(db, now, { demo, own, spouse })
 
   const yesterday = dayOf(now - DAY)
   ins(

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { chosenPaths } from '../../src/api/paths'
 import { accountId, caller, revokeAllSessions, type AccountRow } from '../lib/auth'
-import { ApiError, badRequest, Code, forbidden, notFound, ok } from '../lib/envelope'
+import { ApiError, badRequest, Code, fail, forbidden, notFound, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
-import { ownedArchive, ownedRow, ownArchive } from '../lib/owner'
+import { linkedArchive, ownedArchive, ownedRow, ownArchive } from '../lib/owner'
+import { drawnPdf, type DocPage } from '../lib/report-docs'
 import { dateTime, dayOf } from '../lib/time'
 import * as v from '../lib/validate'
 import { checkSmsCode } from './auth'
@@ -43,19 +44,29 @@ interface NoticeRow {
   is_read: number
   archive_name: string
   random_id: string
+  report_random_id: string | null
 }
 
+/** Source of the check-up report notices; with status 1 the app opens the report list of the notice's archive. */
+const REPORT_NOTICE = 3
+
 function noticeView(n: NoticeRow) {
+  // The patient number and the illness ride in the stored params; the list shows them as lines of their own.
+  const { pid, illness, ...params } = JSON.parse(n.params) as Record<string, unknown>
+  const opensList = n.source_from !== REPORT_NOTICE || n.status === 1
   return {
     id: n.id,
     source_from: n.source_from,
     title: n.title,
     record_at: dateTime(n.record_at),
+    ...(pid ? { pid } : {}),
     nickname: n.archive_name,
+    ...(illness ? { illness } : {}),
     description: n.description,
-    params: JSON.parse(n.params),
+    params,
     archives_id: n.archive_id,
-    random_id: n.random_id,
+    // a report notice that opens the result document carries the report's own key
+    random_id: opensList ? n.random_id : (n.report_random_id ?? ''),
     report_id: n.report_id,
     status: n.status,
     content: n.content,
@@ -131,6 +142,14 @@ function contactFields(body: unknown) {
 
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+/** The announcements' attachments, by file name. */
+export const NOTICE_DOCUMENTS: Record<string, DocPage[]> = {
+  'watch-guide.pdf': [
+    { title: '腕表使用指南', lines: ['1. 每天佩戴腕表不少于 12 小时，夜间佩戴可记录睡眠。', '2. 保持手机蓝牙开启，打开 App 即可同步数据。', '3. 心率、血氧、体温可在 App 中发起测量。'] },
+    { title: '夜间心率监测', lines: ['新版固件每 10 分钟记录一次夜间心率。', '夜间心率持续偏高时，App 会发出健康预警。'] },
+  ],
+}
+
 export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   // --- profile --------------------------------------------------------------------------------------
   app.get(`${P}/personalCenter/profile`, async (req) => ok(profileView(ctx, caller(ctx, req).account)))
@@ -172,7 +191,8 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // --- notices --------------------------------------------------------------------------------------
-  const noticeSelect = `SELECT n.*, a.name AS archive_name, a.random_id FROM notices n JOIN archives a ON a.id = n.archive_id`
+  const noticeSelect = `SELECT n.*, a.name AS archive_name, a.random_id, r.random_id AS report_random_id
+    FROM notices n JOIN archives a ON a.id = n.archive_id LEFT JOIN medical_reports r ON r.id = n.report_id AND r.archive_id = n.archive_id`
 
   app.post(`${P}/archives/notify/list`, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archiveId'))
@@ -205,6 +225,25 @@ export default function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (n !== new Set(ids).size) throw forbidden('无权操作该通知')
     ctx.db.prepare(`UPDATE notices SET is_read = 1 WHERE id IN (${marks})`).run(...ids)
     return ok(null)
+  })
+
+  // The result document of a report a notice names, by the report's key; reports of archives the account
+  // does not reach get the same refusal as ones that do not exist.
+  app.post(`${P}/member/medicalReportV2/detail`, async (req) => {
+    const account = accountId(ctx, req)
+    const key = v.text(req.body, 'random_id', { max: 64 })
+    const row = ctx.db.prepare('SELECT archive_id, result_url FROM medical_reports WHERE random_id = ?').get(key) as
+      | { archive_id: number; result_url: string }
+      | undefined
+    if (!row || !linkedArchive(ctx, account, row.archive_id)) throw forbidden('无权访问该报告')
+    return ok({ detail: { result_url: row.result_url } })
+  })
+
+  // Files attached to the announcements: drawn here, as the demo has no outside documents.
+  app.get<{ Params: { name: string } }>('/uploads/notice/:name', async (req, reply) => {
+    const doc = NOTICE_DOCUMENTS[req.params.name]
+    if (!doc) return reply.status(404).send(fail(Code.notFound, '文件不存在'))
+    return reply.type('application/pdf').header('cache-control', 'public, max-age=86400').send(drawnPdf(doc))
   })
 
   // --- service-plan wallet --------------------------------------------------------------------------

@@ -34,6 +34,15 @@ export default function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((r) => ({ ...r, images: JSON.parse(r.images) })))
   })
 
+  // Every notice of an account's archives unread, so a journey counts its badge from a known start.
+  app.post('/__test/notices-unread', async (req) => {
+    const phone = v.phone(req.body)
+    const r = ctx.db
+      .prepare('UPDATE notices SET is_read = 0 WHERE archive_id IN (SELECT l.archive_id FROM archive_links l JOIN accounts a ON a.id = l.account_id WHERE a.phone = ?)')
+      .run(phone)
+    return ok({ notices: r.changes })
+  })
+
   // Moves a medical report to a status at once, with what goes with it (the final report, the reviewer's
   // remark), instead of waiting for the evaluation's steps.
   app.post('/__test/medical-report-status', async (req) => {

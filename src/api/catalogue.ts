@@ -131,6 +131,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { module: 'reports', name: 'getReadReport', method: 'POST', path: P + 'medicalReport/pdfCompleteReport' },
   { module: 'reports', name: 'updateReportRemark', method: 'POST', path: P + 'member/medicalReportV2/updateRemark' },
   { module: 'reports', name: 'getMedicalReportDetail', method: 'POST', path: P + 'medicalReport/detail' },
+  { module: 'reports', name: 'getReportResultDetail', method: 'POST', path: P + 'member/medicalReportV2/detail' },
 
   // store
   { module: 'store', name: 'getProductList', method: 'POST', path: P + 'store/product/list' },

@@ -67,3 +67,6 @@ export const getPdfReport = (data: ReportPagesRequest) => apiRequest<string[]>(P
 export const getReadReport = (data: ReadReportRequest) => apiRequest<string[]>(P + 'medicalReport/pdfCompleteReport', 'POST', data)
 export const updateReportRemark = (data: { remark: string; id: number }) => apiRequest<unknown>(P + 'member/medicalReportV2/updateRemark', 'POST', data)
 export const getMedicalReportDetail = (data: { id: string }) => apiRequest<unknown>(P + 'medicalReport/detail', 'POST', data)
+/** The result document of a report a notice names, by the report's key. */
+export const getReportResultDetail = (data: { random_id: string }) =>
+  apiRequest<{ detail?: { result_url?: string; resultUrl?: string } }>(P + 'member/medicalReportV2/detail', 'POST', data)
