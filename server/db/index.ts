@@ -10,7 +10,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 // Bumped whenever schema.sql changes; an older file is recreated rather than migrated (it only holds
 // demo data).
-export const SCHEMA_VERSION = 13
+export const SCHEMA_VERSION = 14
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'norvik.sqlite')

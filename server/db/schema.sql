@@ -185,8 +185,14 @@ CREATE TABLE records (
   -- a picture record's time is its day only
   date_only INTEGER NOT NULL DEFAULT 0,
   -- conclusions of a text result, a JSON list of names
-  labels TEXT NOT NULL DEFAULT '[]'
+  labels TEXT NOT NULL DEFAULT '[]',
+  -- the parts of one typed reading (a BMI with its height and weight, a blood pressure with its pulse)
+  -- share the id of its lead record; empty for a watch reading, whose parts share their moment
+  reading_id INTEGER,
+  -- the note typed with a blood-pressure reading, on its lead record
+  note TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX records_reading ON records(reading_id) WHERE reading_id IS NOT NULL;
 CREATE UNIQUE INDEX records_once ON records(archive_id, indicator_id, record_at) WHERE single = 0;
 CREATE INDEX records_lookup ON records(archive_id, indicator_id, source_from, record_at);
 

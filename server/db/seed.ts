@@ -2,7 +2,8 @@
 // a bound watch and a week of figures, so that every page has something real to show.
 import crypto from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { followDefaults, IND, INDICATORS } from '../lib/indicators'
+import { FASTING_SUGAR, followDefaults, IND, INDICATORS, SUGAR_STATES } from '../lib/indicators'
+import { seedManualRecords } from './seed-manual-records'
 import { seedIndicatorRecords } from './seed-indicators'
 import { seedEcgRecords } from './seed-ecg'
 import { seedPersonas } from './seed-personas'
@@ -145,6 +146,7 @@ function seedAll(db: Database.Database, now: number) {
   figures(db, own, 7, now, 11, { highBpDay: WATCH_GAP_DAYS + 1, watchUntil })
   figures(db, spouse, 7, now, 23, { watchUntil })
   seedIndicatorRecords(db, own, now)
+  seedManualRecords(db, own, now)
   seedIndicatorRecords(db, spouse, now)
   seedEcgRecords(db, demo, own, now)
   figures(db, secondOwn, 3, now, 37, {})
@@ -264,6 +266,8 @@ function seedAll(db: Database.Database, now: number) {
   seedServiceOrders(db, demo, DEMO_PHONE, now)
 }
 
+const AFTER_LUNCH_SUGAR = SUGAR_STATES.find((x) => x.status === 4)!.id
+
 /** `days` days of readings, steps and sleep up to `now` for one archive; what a watch sends (readings from the
  * watch, steps, sleep) only up to `watchUntil` when given. */
 function figures(db: Database.Database, archiveId: number, days: number, now: number, seedNo: number, opts: { highBpDay?: number; watchUntil?: number }) {
@@ -292,8 +296,9 @@ function figures(db: Database.Database, archiveId: number, days: number, now: nu
       rec(IND.systolic, high ? 165 : Math.round(118 + rnd() * 18), 'mmHg', 6, at)
       rec(IND.diastolic, high ? 102 : Math.round(72 + rnd() * 12), 'mmHg', 6, at)
     }
-    rec(IND.bloodSugar, Math.round((4.8 + rnd() * 1.6) * 10) / 10, 'mmol/L', 1, day + 7 * HOUR + 30 * MINUTE)
-    rec(IND.bloodSugar, Math.round((6.2 + rnd() * 2.4) * 10) / 10, 'mmol/L', 1, day + 12 * HOUR + 30 * MINUTE)
+    // typed by hand before breakfast and after lunch, each under its check state
+    rec(FASTING_SUGAR, Math.round((4.8 + rnd() * 1.6) * 10) / 10, 'mmol/L', 1, day + 7 * HOUR + 30 * MINUTE)
+    rec(AFTER_LUNCH_SUGAR, Math.round((6.2 + rnd() * 2.4) * 10) / 10, 'mmol/L', 1, day + 12 * HOUR + 30 * MINUTE)
 
     // steps by hour, up to the watch's last upload
     const hourly = Array.from({ length: 24 }, (_, h) => {

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs'
 import { badRequest, forbidden, notFound } from './envelope'
 import type { Ctx } from './context'
-import { IND, PLAUSIBLE, type IndicatorRow } from './indicators'
+import { IND, PLAUSIBLE, SUGAR_STATES, type IndicatorRow } from './indicators'
 import { DAY, dateMinute, dayOf, parseLocal, plausibleTime, startOfDay } from './time'
 import { RecordSource } from '../../src/api/types/indicators'
 
@@ -26,7 +26,7 @@ interface PicRow {
 }
 
 /** Parts of a whole the list follows as one (blood pressure, BMI): not followed on their own. */
-const PARTS = new Set<number>([IND.height, IND.weight, IND.systolic, IND.diastolic])
+const PARTS = new Set<number>([IND.height, IND.weight, IND.systolic, IND.diastolic, ...SUGAR_STATES.map((x) => x.id)])
 
 export function indicatorRow(ctx: Ctx, id: number): IndicatorRow {
   const row = ctx.db.prepare('SELECT * FROM indicators WHERE id = ?').get(id) as IndicatorRow | undefined

@@ -17,6 +17,22 @@ export const IND = {
   breathingRate: 1005,
 } as const
 
+/**
+ * A blood-sugar reading is booked under the indicator of its check state (the app's `check_status`);
+ * 1001 stands for all of them together.
+ */
+export const SUGAR_STATES: readonly { status: number; id: number; name: string; refer: string; low: number | null; high: number }[] = [
+  { status: 0, id: 1010, name: '空腹血糖', refer: '4.4-7.0', low: 4.4, high: 7.0 },
+  { status: 2, id: 1012, name: '早餐后血糖', refer: '<10.0', low: null, high: 10.0 },
+  { status: 3, id: 1013, name: '午餐前血糖', refer: '<10.0', low: null, high: 10.0 },
+  { status: 4, id: 1014, name: '午餐后血糖', refer: '<10.0', low: null, high: 10.0 },
+  { status: 5, id: 1015, name: '晚餐前血糖', refer: '<10.0', low: null, high: 10.0 },
+  { status: 6, id: 1016, name: '晚餐后血糖', refer: '<10.0', low: null, high: 10.0 },
+  { status: 7, id: 1017, name: '睡前血糖', refer: '<10.0', low: null, high: 10.0 },
+]
+export const SUGAR_IDS: ReadonlySet<number> = new Set([1001, ...SUGAR_STATES.map((x) => x.id)])
+export const FASTING_SUGAR = 1010
+
 export interface IndicatorRow {
   id: number
   name: string
@@ -45,6 +61,7 @@ export const INDICATORS: IndicatorRow[] = [
   { id: IND.urineProtein, name: '尿蛋白', unit: '', type: 0, category: 0, refer: '阴性', low: null, high: null },
   { id: IND.abdominalUltrasound, name: '腹部B超', unit: '', type: 0, category: 3, refer: '', low: null, high: null },
   { id: IND.breathingRate, name: '呼吸率', unit: '次/分', type: 0, category: 1, refer: '12-20', low: 12, high: 20 },
+  ...SUGAR_STATES.map((x) => ({ id: x.id, name: x.name, unit: 'mmol/L', type: 3, category: 1, refer: x.refer, low: x.low, high: x.high })),
 ]
 
 /**
@@ -52,15 +69,16 @@ export const INDICATORS: IndicatorRow[] = [
  * outside is a fault of the sender (a watch's "no reading", a typing slip), not a measurement.
  */
 export const PLAUSIBLE: Record<number, { min: number; max: number }> = {
-  [IND.height]: { min: 30, max: 250 },
+  [IND.height]: { min: 30, max: 300 },
   [IND.weight]: { min: 2, max: 300 },
   [IND.bmi]: { min: 5, max: 100 },
-  [IND.diastolic]: { min: 20, max: 200 },
+  [IND.diastolic]: { min: 20, max: 300 },
   [IND.systolic]: { min: 40, max: 300 },
   [IND.heartRate]: { min: 20, max: 250 },
   [IND.spo2]: { min: 50, max: 100 },
   [IND.temperature]: { min: 25, max: 45 },
-  [IND.bloodSugar]: { min: 0.5, max: 50 },
+  [IND.bloodSugar]: { min: 0.5, max: 100 },
+  ...Object.fromEntries(SUGAR_STATES.map((x) => [x.id, { min: 0.5, max: 100 }])),
   [IND.waist]: { min: 30, max: 250 },
   // the combined blood pressure stands for its systolic value; an ECG's reading is its heart rate
   [IND.bloodPressure]: { min: 40, max: 300 },
@@ -85,9 +103,14 @@ interface RecordRow {
 }
 
 function latest(ctx: Ctx, archiveId: number, indicatorId: number): RecordRow | undefined {
+  // blood sugar as a whole is the newest reading of any check state
+  const ids = indicatorId === IND.bloodSugar ? [...SUGAR_IDS] : [indicatorId]
   return ctx.db
-    .prepare('SELECT id, value, value_text, record_at, date_only FROM records WHERE archive_id = ? AND indicator_id = ? ORDER BY record_at DESC, id DESC LIMIT 1')
-    .get(archiveId, indicatorId) as RecordRow | undefined
+    .prepare(
+      `SELECT id, value, value_text, record_at, date_only FROM records WHERE archive_id = ? AND indicator_id IN (${ids.map(() => '?').join(',')})
+       ORDER BY record_at DESC, id DESC LIMIT 1`,
+    )
+    .get(archiveId, ...ids) as RecordRow | undefined
 }
 
 const shown = (r: RecordRow) => (r.value_text !== '' ? r.value_text : r.value === null ? '' : Number(r.value.toFixed(2)))

@@ -20,6 +20,7 @@ import {
   trend,
 } from '../lib/indicator-records'
 import { ownedArchive } from '../lib/owner'
+import { deleteReading } from '../lib/manual-records'
 import * as v from '../lib/validate'
 import { RecordSource } from '../../src/api/types/indicators'
 
@@ -99,6 +100,8 @@ export default function indicatorRecordRoutes(app: FastifyInstance, ctx: Ctx): v
 
   app.post(c.deleteIndicatorRecord, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))
+    // a BMI, blood pressure or blood sugar goes as the whole reading
+    if (deleteReading(ctx, archive.id, (req.body as Record<string, unknown>).id, v.id(req.body, 'indicator_id'))) return ok(null, '删除成功')
     const record = editableRecord(ctx, archive.id, v.id(req.body, 'id'), v.id(req.body, 'indicator_id'))
     ctx.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
     return ok(null, '删除成功')

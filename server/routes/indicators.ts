@@ -7,11 +7,15 @@ import { followDefaults, followedSummaries, readBatch, storeReadings } from '../
 import { ownedArchive } from '../lib/owner'
 import indicatorRecordRoutes from './indicator-records'
 import bloodPressureRoutes from './blood-pressure'
+import manualRecordRoutes from './manual-records'
 import * as v from '../lib/validate'
+import dayjs from 'dayjs'
+import { MINUTE, startOfDay } from '../lib/time'
 
 export default function indicatorRoutes(app: FastifyInstance, ctx: Ctx): void {
   indicatorRecordRoutes(app, ctx)
   bloodPressureRoutes(app, ctx)
+  manualRecordRoutes(app, ctx)
 
   app.post(chosenPaths.getIndicatorList, async (req) => {
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))
@@ -57,15 +61,25 @@ export default function indicatorRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Reading a photographed meter needs a recognition service that the stand-in does not have: it answers
   // steady, plausible values for the picture (the same picture always reads the same).
   app.post('/api/v1/velkin/archives/user/health/indicator/aiExtract', async (req) => {
-    accountId(ctx, req)
-    const url = v.text(req.body, 'url', { max: 500, pattern: /^(https?:\/\/|\/uploads\/)/, what: '图片地址' })
+    const account = accountId(ctx, req)
+    const url = v.text(req.body, 'url', { max: 500, pattern: /^\/uploads\/[0-9a-f]{32}\.(jpg|png)$/, what: '图片地址' })
     const type = v.text(req.body, 'measurement_type', { oneOf: ['height_weight', 'blood_pressure', 'blood_glucose'] })
+    // only a photo the account uploaded itself is read: another's upload is as unknown as none
+    if (!ctx.db.prepare('SELECT 1 FROM uploads WHERE stored_name = ? AND account_id = ?').get(url.slice('/uploads/'.length), account)) {
+      throw badRequest('图片不存在')
+    }
     let h = 0
     for (const c of url) h = (h * 31 + c.charCodeAt(0)) >>> 0
     const pick = (lo: number, span: number) => lo + (h % (span * 10)) / 10
     if (type === 'height_weight') return ok({ height_value: Math.round(pick(155, 25)), weight_value: Number(pick(50, 30).toFixed(1)) })
     if (type === 'blood_pressure')
-      return ok({ systolic_pressure: Math.round(pick(110, 30)), diastolic_pressure: Math.round(pick(70, 18)), heart_rate: Math.round(pick(62, 25)) })
+      return ok({
+        systolic_pressure: Math.round(pick(110, 30)),
+        diastolic_pressure: Math.round(pick(70, 18)),
+        heart_rate: Math.round(pick(62, 25)),
+        // the meter's clock: a few minutes ago, never on the day before
+        time: dayjs(Math.max(startOfDay(ctx.now()), ctx.now() - (h % 30) * MINUTE)).format('HH:mm'),
+      })
     return ok({ blood_glucose_value: Number(pick(4.5, 3).toFixed(1)) })
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountId } from '../lib/auth'
 import { badRequest, forbidden, ok } from '../lib/envelope'
 import type { Ctx } from '../lib/context'
-import { IND, INDICATORS } from '../lib/indicators'
+import { FASTING_SUGAR, IND, INDICATORS, SUGAR_IDS } from '../lib/indicators'
 import { chosenArchive, ownedArchive } from '../lib/owner'
 import { dateMinute, dateTime, DAY, dayOf, parseLocal, startOfDay } from '../lib/time'
 import * as v from '../lib/validate'
@@ -69,9 +69,10 @@ export function dailyReport(ctx: Ctx, archiveId: number, day: string) {
   if (bodyTemperature) report.bodyTemperature = bodyTemperature
   if (oxygenSaturation) report.oxygenSaturation = oxygenSaturation
 
-  const sugar = recs.filter((r) => r.indicator_id === IND.bloodSugar)
-  // Readings taken before nine in the morning count as fasting ones.
-  const fasting = (r: Rec) => new Date(r.record_at).getHours() < 9
+  const sugar = recs.filter((r) => SUGAR_IDS.has(r.indicator_id))
+  // A reading booked under its check state is fasting by that state; one booked under blood sugar as a
+  // whole counts as fasting when taken before nine in the morning.
+  const fasting = (r: Rec) => (r.indicator_id === IND.bloodSugar ? new Date(r.record_at).getHours() < 9 : r.indicator_id === FASTING_SUGAR)
   const sugarRecords = sugar.map((r) => ({
     id: r.id,
     checkTime: r.record_at,

@@ -43,6 +43,27 @@ export const chosenPaths = {
   getBloodPressureTrend: '/api/v1/velkin/archives/user/health/bloodPressure/trend',
   getCalibration: '/api/v1/velkin/archives/user/health/bloodPressure/calibration/get',
   updateCalibration: '/api/v1/velkin/archives/user/health/bloodPressure/calibration/update',
+  getBloodPressureRecords: '/api/v1/velkin/archives/user/health/bloodPressure/records',
+  getBloodPressureStatistics: '/api/v1/velkin/archives/user/health/bloodPressure/statistics',
+  addBloodPressureRecord: '/api/v1/velkin/archives/user/health/bloodPressure/add',
+  updateBloodPressureRecord: '/api/v1/velkin/archives/user/health/bloodPressure/update',
+
+  // BMI
+  getLatestBmi: '/api/v1/velkin/archives/user/health/bmi/latest',
+  getBmiTrend: '/api/v1/velkin/archives/user/health/bmi/trend',
+  getBmiRecords: '/api/v1/velkin/archives/user/health/bmi/records',
+  getBmiStatistics: '/api/v1/velkin/archives/user/health/bmi/statistics',
+  addBmiRecord: '/api/v1/velkin/archives/user/health/bmi/add',
+  updateBmiRecord: '/api/v1/velkin/archives/user/health/bmi/update',
+
+  // blood sugar
+  getLatestBloodSugar: '/api/v1/velkin/archives/user/health/bloodSugar/latest',
+  getBloodSugarTrend: '/api/v1/velkin/archives/user/health/bloodSugar/trend',
+  getBloodSugarTable: '/api/v1/velkin/archives/user/health/bloodSugar/table',
+  getBloodSugarRecords: '/api/v1/velkin/archives/user/health/bloodSugar/records',
+  getBloodSugarStatistics: '/api/v1/velkin/archives/user/health/bloodSugar/statistics',
+  addBloodSugarRecord: '/api/v1/velkin/archives/user/health/bloodSugar/add',
+  updateBloodSugarRecord: '/api/v1/velkin/archives/user/health/bloodSugar/update',
 
   // ECG records
   uploadEcgRecord: '/api/v1/velkin/archives/user/health/ecg/upload',

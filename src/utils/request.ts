@@ -30,7 +30,7 @@ function pageOrigin(): string {
  * own origin (the stand-in backend serves the app, the API and the update packages together); a build
  * can point them elsewhere with VITE_API_BASE_URL / VITE_H5_BASE_URL / VITE_UPDATE_SITE_BASE_URL.
  */
-export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string; customerServicePhone: string } = {
+export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl: string; customerServicePhone: string; healthPhotoUrlPrefix: string } = {
   apiBaseUrl: trimSlash(String(import.meta.env.VITE_API_BASE_URL || pageOrigin())),
   // The web build of the app, which the report upload's web view loads: by default served beside the app.
   h5BaseUrl: trimSlash(String(import.meta.env.VITE_H5_BASE_URL || pageOrigin() + WEB_BUILD_PATH)),
@@ -38,6 +38,9 @@ export const config: { apiBaseUrl: string; h5BaseUrl: string; updateSiteBaseUrl:
   updateSiteBaseUrl: trimSlash(String(import.meta.env.VITE_UPDATE_SITE_BASE_URL || pageOrigin())),
   // The number the settings page's "联系客服" dials; VITE_CUSTOMER_SERVICE_PHONE sets another.
   customerServicePhone: String(import.meta.env.VITE_CUSTOMER_SERVICE_PHONE || '400-820-6688'),
+  // Where uploaded health photos live; a reading's photo is stored by its address less this prefix. The
+  // stand-in serves them under /uploads/ and answers that path; VITE_HEALTH_PHOTO_URL_PREFIX sets another.
+  healthPhotoUrlPrefix: String(import.meta.env.VITE_HEALTH_PHOTO_URL_PREFIX || '/uploads/'),
 }
 
 export const REFRESH_PATH = '/api/v1/velkin/refreshToken'
