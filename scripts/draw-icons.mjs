@@ -318,6 +318,58 @@ const bzzs = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360">
 </svg>`
 pictures.push(['../wb/bzzs.png', bzzs, [640, 360]])
 
+// The risk pages: the body figure the systems stand around, a gauge for each risk level 1 to 6, the
+// advice groups' picture, the warning mark and the hint's bulb.
+const riskBody = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 400">
+  <ellipse cx="120" cy="388" rx="70" ry="8" fill="#E3F9F3"/>
+  <circle cx="120" cy="48" r="30" fill="#9ADFC4"/>
+  <path d="M84 92 C100 84 140 84 156 92 L178 110 C186 116 190 126 190 136 L196 230 C196 240 184 242 182 232 L170 150 L164 150 L166 240 L160 372 C160 384 138 384 138 372 L128 258 L112 258 L102 372 C102 384 80 384 80 372 L74 240 L76 150 L70 150 L58 232 C56 242 44 240 44 230 L50 136 C50 126 54 116 62 110 Z" fill="#9ADFC4"/>
+  <path d="M120 120 C108 112 96 122 100 134 C104 146 120 154 120 154 C120 154 136 146 140 134 C144 122 132 112 120 120Z" fill="#04C892"/>
+  <ellipse cx="100" cy="176" rx="14" ry="18" fill="#7FD4B5"/><ellipse cx="140" cy="176" rx="14" ry="18" fill="#7FD4B5"/>
+  <path d="M104 206 C112 200 128 200 136 206 C140 218 134 228 120 228 C106 228 100 218 104 206Z" fill="#7FD4B5"/>
+  <path d="M120 20 C132 26 134 40 128 50 M112 30 C106 40 110 52 118 56" fill="none" stroke="#04C892" stroke-width="4" stroke-linecap="round"/>
+</svg>`
+const levelColors = ['#85c12f', '#85c12f', '#fbc641', '#fbc641', '#ea5a5c', '#b91c23']
+const levelGauge = (n) => {
+  const c = levelColors[n - 1]
+  const a = Math.PI * (1 - (n - 0.5) / 6)
+  const x = 120 + 78 * Math.cos(a)
+  const y = 130 - 78 * Math.sin(a)
+  const seg = (k) => {
+    const a0 = Math.PI * (1 - k / 6)
+    const a1 = Math.PI * (1 - (k + 1) / 6) + 0.03
+    const p = (ang, r) => `${(120 + r * Math.cos(ang)).toFixed(1)} ${(130 - r * Math.sin(ang)).toFixed(1)}`
+    return `<path d="M${p(a0, 100)} A100 100 0 0 1 ${p(a1, 100)}" fill="none" stroke="${k < n ? levelColors[k] : '#E5E7EB'}" stroke-width="20"/>`
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 150">
+  ${[0, 1, 2, 3, 4, 5].map(seg).join('')}
+  <path d="M120 130 L${x.toFixed(1)} ${y.toFixed(1)}" stroke="${c}" stroke-width="8" stroke-linecap="round"/>
+  <circle cx="120" cy="128" r="21" fill="${c}"/>
+  <text x="120" y="138" font-family="sans-serif" font-size="28" font-weight="bold" fill="#fff" text-anchor="middle">${n}</text>
+</svg>`
+}
+const riskAdvice = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <rect x="8" y="8" width="32" height="36" rx="5" fill="#04C892"/><rect x="16" y="4" width="16" height="9" rx="3" fill="#04A57A"/>
+  <path d="M15 22 H33 M15 29 H33 M15 36 H26" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+  <circle cx="38" cy="38" r="9" fill="#ea5a5c"/><path d="M38 33 V39" stroke="#fff" stroke-width="3" stroke-linecap="round"/><circle cx="38" cy="43" r="1.6" fill="#fff"/>
+</svg>`
+const riskWarning = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 5 L45 41 H3 Z" fill="#ea5a5c" stroke="#ea5a5c" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M24 18 V29" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/><circle cx="24" cy="35.5" r="2.6" fill="#fff"/>
+</svg>`
+const riskHint = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M24 5 A14 14 0 0 1 32 30 V35 H16 V30 A14 14 0 0 1 24 5Z" fill="#fbc641"/>
+  <rect x="17" y="37" width="14" height="4" rx="2" fill="#C99A1E"/><rect x="19" y="42" width="10" height="3" rx="1.5" fill="#C99A1E"/>
+  <path d="M20 20 L24 25 L28 20" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+pictures.push(
+  ['risk-body.png', riskBody, [240, 400]],
+  ...[1, 2, 3, 4, 5, 6].map((n) => [`risk-level-${n}.png`, levelGauge(n), [240, 150]]),
+  ['risk-advice.png', riskAdvice, 48],
+  ['risk-warning.png', riskWarning, 48],
+  ['risk-hint.png', riskHint, 48],
+)
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })
