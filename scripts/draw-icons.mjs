@@ -370,6 +370,46 @@ pictures.push(
   ['risk-hint.png', riskHint, 48],
 )
 
+// The notices and the feedback: a round tile per kind of notice, the announcement's bell, the row arrow,
+// the attachment's PDF sheet, the picture tiles' remove badge and add tile, and the app's logo beside an
+// official reply.
+const kindTile = (bg, fg, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="23" fill="${bg}"/>${body.replaceAll('FG', fg)}
+</svg>`
+const hydq = kindTile('#E9FBF5', '#04C892', '<path d="M15 33 L16.5 27 L29 14.5 A2.8 2.8 0 0 1 33.5 19 L21 31.5 Z" fill="FG"/><path d="M14 36 H34" stroke="FG" stroke-width="3" stroke-linecap="round"/>')
+const tjbg = kindTile('#EAF3FF', '#3B82F6', '<rect x="14" y="10" width="20" height="28" rx="3" fill="FG"/><rect x="19" y="8" width="10" height="5" rx="2" fill="#fff" stroke="FG" stroke-width="2"/><path d="M18 22 H30 M18 28 H26" stroke="#fff" stroke-width="3" stroke-linecap="round"/>')
+const jbgl = kindTile('#FFF4E5', '#F59E0B', '<rect x="12" y="13" width="24" height="23" rx="4" fill="FG"/><path d="M18 10 V16 M30 10 V16" stroke="FG" stroke-width="3" stroke-linecap="round"/><path d="M18 26 L22 30 L30 22" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>')
+const jkzb = kindTile('#FDECEC', '#EF4444', '<path d="M24 36 C14 29 11 24 11 19 A6.5 6.5 0 0 1 24 16 A6.5 6.5 0 0 1 37 19 C37 24 34 29 24 36Z" fill="FG"/><path d="M14 23 H19 L21 19 L25 27 L27 23 H34" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>')
+const ty = kindTile('#F1ECFF', '#8B5CF6', '<path d="M11 14 A4 4 0 0 1 15 10 H33 A4 4 0 0 1 37 14 V28 A4 4 0 0 1 33 32 H21 L14 38 V32 A4 4 0 0 1 11 28 Z" fill="FG"/><path d="M24 15 L25.8 19 L30 19.4 L26.8 22.2 L27.8 26.4 L24 24.2 L20.2 26.4 L21.2 22.2 L18 19.4 L22.2 19 Z" fill="#fff"/>')
+const noticeBell = kindTile('#E9FBF5', '#04C892', '<path d="M24 10 C18.5 10 16 14 16 19 V26 L13 31 H35 L32 26 V19 C32 14 29.5 10 24 10Z" fill="FG"/><path d="M20.5 34 A3.5 3.5 0 0 0 27.5 34 Z" fill="FG"/>')
+const rowArrow = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M18 10 L32 24 L18 38" fill="none" stroke="#C1C7D0" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const pdf = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M10 4 H30 L40 14 V42 A2 2 0 0 1 38 44 H10 A2 2 0 0 1 8 42 V6 A2 2 0 0 1 10 4 Z" fill="#EF4444"/>
+  <path d="M30 4 V14 H40 Z" fill="#F8B4B4"/>
+  <text x="24" y="34" font-family="sans-serif" font-size="11" font-weight="700" fill="#fff" text-anchor="middle">PDF</text>
+</svg>`
+const removeBadge = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="21" fill="#000" fill-opacity="0.55"/>
+  <path d="M16 16 L32 32 M32 16 L16 32" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/>
+</svg>`
+const addTile = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 184 184">
+  <rect x="2" y="2" width="180" height="180" rx="16" fill="#F6F7F9" stroke="#D5DAE1" stroke-width="3" stroke-dasharray="10 8"/>
+  <rect x="64" y="62" width="56" height="44" rx="8" fill="none" stroke="#9AA3AF" stroke-width="6"/>
+  <circle cx="92" cy="84" r="11" fill="none" stroke="#9AA3AF" stroke-width="6"/><path d="M80 62 L85 54 H99 L104 62" fill="none" stroke="#9AA3AF" stroke-width="6" stroke-linejoin="round"/>
+  <text x="92" y="140" font-family="sans-serif" font-size="22" fill="#9AA3AF" text-anchor="middle">添加图片</text>
+</svg>`
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="47" fill="#04C892"/>
+  <path d="M28 68 V28 L68 68 V28" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+pictures.push(
+  ['hydq.png', hydq, 56], ['tjbg.png', tjbg, 56], ['jbgl.png', jbgl, 56], ['jkzb.png', jkzb, 56], ['ty.png', ty, 56],
+  ['notice.png', noticeBell, 56], ['arrow.png', rowArrow, 32], ['pdf.png', pdf, 48], ['gb-tp.png', removeBadge, 40],
+  ['../tp.png', addTile, 184], ['logo.png', logo, 96],
+)
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })
