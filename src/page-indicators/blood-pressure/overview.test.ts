@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signedOutAnswer } from '@/page-home/setting/test-kit'
-import { bpTrendOption, createOverview, footerButtons, yBounds } from './overview'
+import { bpTrendOption, createOverview, footerButtons, tipPoint, yBounds } from './overview'
 
 const TREND = {
   record_at: ['2026-03-03', '2026-03-04', '2026-03-05'],
@@ -44,6 +44,14 @@ describe('the trend chart', () => {
   ])('%s leaves the chart as it was', async (_, answer) => expect(bpTrendOption(answer === 'signed out' ? await signedOutAnswer() : answer)).toBeNull())
 })
 
+describe('the tooltip after a drawing', () => {
+  it('opens on the last point of the last line; on the diastolic one when the last reading has no pulse', () => {
+    const withPulse = { ...TREND, series: [TREND.series[0], TREND.series[1], { name: '脉搏', data: [70, 72, 75] }] }
+    expect(tipPoint(withPulse)).toEqual({ seriesIndex: 2, dataIndex: 2 })
+    expect(tipPoint(TREND)).toEqual({ seriesIndex: 1, dataIndex: 2 })
+  })
+})
+
 describe('footer by family', () => {
   it.each([
     ['UTE', false, ['manual', 'measure']],
@@ -85,7 +93,7 @@ describe('the page', () => {
     expect(s.sent('getBloodPressureTrend')).toEqual([])
     s.page.chartReady()
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.page.state).toMatchObject({ noData: false, count: 2, systolicRange: '90-139', tip: { seriesIndex: 2, dataIndex: 2 } })
+    expect(s.page.state).toMatchObject({ noData: false, count: 2, systolicRange: '90-139', tip: { seriesIndex: 1, dataIndex: 2 } })
     expect(s.sent('getCalibration')).toEqual([{ archiveId: 11, imei: '868427051234567' }])
 
     s.data.userInfoCardData = { masterFile: { id: 12 } }

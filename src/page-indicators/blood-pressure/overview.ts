@@ -72,7 +72,10 @@ export function bpTrendOption(answer: unknown): { option: ChartOption; systolicR
       type: 'value',
       name: 'mmHg',
       nameLocation: 'start',
-      nameTextStyle: { align: 'right', padding: [6, 6, 0, 0] },
+      // Inside the plot just above its foot, which the bounds keep clear of any line: below the axis
+      // the day labels take all the room.
+      nameGap: -4,
+      nameTextStyle: { align: 'left', verticalAlign: 'bottom', padding: [0, 0, 0, 6], color: '#999' },
       axisLabel: { formatter: '{value}' },
       axisPointer: { snap: true },
       ...yBounds(all),
@@ -105,6 +108,21 @@ export function bpTrendOption(answer: unknown): { option: ChartOption; systolicR
     }),
   } as ChartOption
   return { option, systolicRange: rangeText(bands[0]), diastolicRange: rangeText(bands[1]) }
+}
+
+/**
+ * Where the tooltip opens after a drawing: the last point of the last line, or, when that line has no
+ * value there (a reading without a pulse), of the last line that has one: the chart opens no tooltip on
+ * an empty point.
+ */
+export function tipPoint(answer: TrendAnswer | null | undefined): { seriesIndex: number; dataIndex: number } | null {
+  const series = trendSeries(answer)
+  for (let i = series.length - 1; i >= 0; i--) {
+    const tip = lastPointTip(answer, i)
+    const v = tip ? series[i].data?.[tip.dataIndex] : null
+    if (tip && v !== null && v !== undefined && v !== '') return tip
+  }
+  return lastPointTip(answer)
 }
 
 export interface OverviewDeps {
@@ -208,7 +226,7 @@ export function createOverview(deps: OverviewDeps) {
     state.option = built.option
     state.systolicRange = built.systolicRange
     state.diastolicRange = built.diastolicRange
-    state.tip = lastPointTip(answer as TrendAnswer)
+    state.tip = tipPoint(answer as TrendAnswer)
     state.drawn++
   }
 
