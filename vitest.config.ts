@@ -30,7 +30,7 @@ export default mergeConfig(
           test: {
             name: `app ${zone}`,
             environment: 'happy-dom',
-            include: ['src/utils/sync.test.ts', 'src/utils/refreshData-*.test.ts', 'src/page-indicators/ecg/ecg-history.test.ts', 'src/page-indicators/ecg/watch-recordings.test.ts'],
+            include: ['src/utils/sync.test.ts', 'src/utils/refreshData-*.test.ts', 'src/page-indicators/ecg/ecg-history.test.ts', 'src/page-indicators/ecg/watch-recordings.test.ts', 'src/page-indicators/blood-sugar/sugar-overview.test.ts', 'src/page-indicators/shared/history.test.ts', 'src/page-indicators/shared/reading-form.test.ts'],
             env: { TZ: zone },
             server: { deps: { inline: [/[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
           },

@@ -34,8 +34,17 @@ export default function indicatorRecordRoutes(app: FastifyInstance, ctx: Ctx): v
     const archive = ownedArchive(ctx, req, v.id(req.body, 'archives_id'))
     const ind = indicatorRow(ctx, v.id(req.body, 'indicator_id'))
     if (v.bool(req.body, 'use_range') === true) {
-      const from = rangeBound(v.text(req.body, 'start_at', { max: 30 }), 'start_at', false)
-      const to = rangeBound(v.text(req.body, 'end_at', { max: 30 }), 'end_at', true)
+      // a bound is a local date or date-time text, or a moment in ms
+      const bound = (field: string, end: boolean) => {
+        const raw = (req.body as Record<string, unknown>)[field]
+        if (typeof raw === 'number') {
+          if (!Number.isFinite(raw) || raw < 0) throw badRequest(`${field} 不是有效的时间`)
+          return raw
+        }
+        return rangeBound(v.text(req.body, field, { max: 30 }), field, end)
+      }
+      const from = bound('start_at', false)
+      const to = bound('end_at', true)
       if (from > to) throw badRequest('start_at 不能晚于 end_at')
       return ok(shownRecords(ctx, ind, recordsInRange(ctx, archive.id, ind.id, from, to, MAX_LIST)))
     }

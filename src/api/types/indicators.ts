@@ -114,9 +114,9 @@ export interface IndicatorRecordsByDays {
 export interface IndicatorRecordsInRange {
   archives_id: number
   indicator_id: number
-  /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss", local time */
-  start_at: string
-  end_at: string
+  /** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss", local time, or ms */
+  start_at: string | number
+  end_at: string | number
   use_range: true
 }
 

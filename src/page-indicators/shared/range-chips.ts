@@ -7,6 +7,13 @@ export const RANGE_CHIPS: readonly { days: number; text: string }[] = [
   { days: 100, text: '近100天' },
 ]
 
+/** The same chips counting readings instead of days, over the BMI and blood-sugar trends. */
+export const COUNT_CHIPS: readonly { days: number; text: string }[] = [
+  { days: 10, text: '近10条' },
+  { days: 50, text: '近50条' },
+  { days: 100, text: '近100条' },
+]
+
 export type RetapMode = 'clear' | 'reload'
 
 /** The range after a tap; the caller reloads either way. */
