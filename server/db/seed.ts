@@ -349,7 +349,7 @@ function riskReport(db: Database.Database, archiveId: number, now: number, finis
     system_list: systems,
     main_normal_count: 18,
     main_abnormal_count: 4,
-    alarm_count: 1,
+    alarm_count: 3,
   }
   const details: Record<string, unknown> = {
     11: {
