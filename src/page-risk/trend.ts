@@ -84,6 +84,8 @@ export function createTrend(deps: TrendDeps) {
   let gen = 0
 
   async function draw(): Promise<void> {
+    // a host may be ready before the page's first show
+    archiveId ??= deps.archiveId()
     if (!Number.isFinite(indicatorId) || archiveId === null) return
     const mine = ++gen
     let answer: unknown
