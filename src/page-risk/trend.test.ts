@@ -62,7 +62,7 @@ describe('the trend chart', () => {
 
 describe('the trend page', () => {
   function setup() {
-    const api = { getRiskIndicatorTrend: vi.fn(async () => answer() as unknown) }
+    const api = { getRiskIndicatorTrend: vi.fn(async (_q: { count: number }) => answer() as unknown) }
     const page = createTrend({ api, archiveId: () => 5, alive: () => true })
     page.load({ id: '2000' })
     return { page, api, s: page.state }
@@ -76,9 +76,9 @@ describe('the trend page', () => {
     expect(api.getRiskIndicatorTrend).toHaveBeenLastCalledWith({ indicator_id: 2000, count: 10, archive_id: 5 })
     expect(s.tip).toEqual({ seriesIndex: 1, dataIndex: 2 })
     await page.choose(10)
-    expect([s.count, api.getRiskIndicatorTrend.mock.lastCall![0].count]).toEqual([0, 0])
+    expect([s.count, api.getRiskIndicatorTrend.mock.lastCall?.[0].count]).toEqual([0, 0])
     await page.choose(50)
-    expect([s.count, api.getRiskIndicatorTrend.mock.lastCall![0].count]).toEqual([50, 50])
+    expect([s.count, api.getRiskIndicatorTrend.mock.lastCall?.[0].count]).toEqual([50, 50])
     await page.show()
     expect(api.getRiskIndicatorTrend).toHaveBeenCalledTimes(4)
   })
