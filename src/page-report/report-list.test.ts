@@ -33,8 +33,8 @@ function setup(o: { list?: unknown; amount?: unknown; product?: unknown; query?:
   const popups: string[] = []
   const deps = {
     api: {
-      getMedicalReportList: vi.fn(async () => o.list ?? { list: [report()] }),
-      getInterpretAmount: vi.fn(async () => ('amount' in o ? o.amount : { amount: 3 })),
+      getMedicalReportList: vi.fn(async (_q: unknown): Promise<unknown> => o.list ?? { list: [report()] }),
+      getInterpretAmount: vi.fn(async (): Promise<unknown> => ('amount' in o ? o.amount : { amount: 3 })),
       useInterpretAmount: vi.fn(async () => null as unknown),
       deleteMedicalReport: vi.fn(async () => null as unknown),
       getProductList: vi.fn(async () => (o.product === undefined ? { list: [PRODUCT] } : o.product) as any),
