@@ -139,6 +139,18 @@ describe('blood pressure on the simulated UTE watch', () => {
     await expect.poll(async () => (await values.allInnerTexts()).slice(0, 2)).toEqual(['132', '86'])
     await page.waitForTimeout(1000)
     await shot(page, '14-watch-booked')
+  })
+
+  it('started on the watch while the page is open: a fresh page replaces it, and a failure closes the dialog', async () => {
+    const { page } = phone
+    const depth = await page.evaluate(() => (window as any).__norvik.router.currentPages().length)
+    await page.evaluate(() => (window as any).__norvik.world.startWatchBpMeasurement('fail', { stepMs: 3000 }))
+    const popup = screen(page).locator('[data-test="measure-popup"]')
+    await popup.locator('[data-test="progress-ring"]').waitFor()
+    expect(await page.evaluate(() => (window as any).__norvik.router.currentPages().length)).toBe(depth)
+    await sees(page, '血压测量失败', 15_000)
+    await popup.waitFor({ state: 'hidden' })
+    await shot(page, '15-watch-failed')
     expect(phone.errors).toEqual([])
   })
 })
