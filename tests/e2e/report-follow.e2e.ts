@@ -211,7 +211,7 @@ describe('reports and risk of the demo account', () => {
     await expect(input.inputValue()).resolves.toHaveLength(30)
     await input.fill('请医生重点看血脂')
     await shot(page, 'review-remark')
-    await page.locator('.tips-popup').getByText('确认', { exact: true }).click()
+    await page.locator('.tips-popup:visible').getByText('确认', { exact: true }).click()
     await toast(page, '修改成功')
 
     await page.goto(appUrl(`/${LIST}`))
@@ -227,11 +227,11 @@ describe('reports and risk of the demo account', () => {
 
     // the one already uploaded again only closes
     await rowOf(page, replaced.randomId).locator('[data-test="report-refused-detail"]').click()
-    await page.locator('.tips-popup').getByText('已重新上传', { exact: true }).click()
+    await page.locator('.tips-popup:visible').getByText('已重新上传', { exact: true }).click()
     expect(await readStore(page, 'auditId')).toBe('')
 
     await rowOf(page, refused.randomId).locator('[data-test="report-refused-detail"]').click()
-    const popup = page.locator('.tips-popup')
+    const popup = page.locator('.tips-popup:visible')
     await popup.getByText('第 2 页模糊').waitFor()
     await shot(page, 'report-reviewer-remark')
     await popup.getByText('重新上传', { exact: true }).click()
@@ -266,9 +266,9 @@ describe('reports and risk of the demo account', () => {
     const left = await amount()
     await top(page, LIST).locator('[data-test="reports-count"]').filter({ hasText: `剩余评估次数：${left}次` }).waitFor()
     await row.locator('[data-test="report-apply"]').click()
-    await page.locator('.tips-popup').getByText('需要消耗1次评估服务次数。').waitFor()
+    await page.locator('.tips-popup:visible').getByText('需要消耗1次评估服务次数。').waitFor()
     await shot(page, 'report-spend')
-    await page.locator('.tips-popup').getByText('确认', { exact: true }).click()
+    await page.locator('.tips-popup:visible').getByText('确认', { exact: true }).click()
     await row.getByText('算法分析中...').waitFor()
     await top(page, LIST).locator('[data-test="reports-count"]').filter({ hasText: `剩余评估次数：${left - 1}次` }).waitFor()
     await shot(page, 'report-analysing')
@@ -330,7 +330,7 @@ describe('an evaluation bought in the mall by the second account', () => {
     await row.locator('[data-test="report-apply-text"]').filter({ hasText: '消耗次数发起评估' }).waitFor()
     await shot(page, 'second-list-bought')
     await row.locator('[data-test="report-apply"]').click()
-    await page.locator('.tips-popup').getByText('确认', { exact: true }).click()
+    await page.locator('.tips-popup:visible').getByText('确认', { exact: true }).click()
     await list.locator('[data-test="reports-count"]').filter({ hasText: '剩余评估次数：0次' }).waitFor()
     await list.getByText('算法分析中...').first().waitFor()
     await shot(page, 'second-list-spent')
