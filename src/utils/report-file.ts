@@ -11,7 +11,9 @@ export function fileAddress(url: string): string {
 /** Where a download of this address is saved: its last path segment, in plain signs only. */
 export function reportFilePath(url: string): string {
   const last = (url.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]/g, '')
-  return `_doc/report/${last && !/^\.+$/.test(last) ? last : 'report.pdf'}`
+  if (!last || /^\.+$/.test(last)) return '_doc/report/report.pdf'
+  // a name of other signs only keeps its extension
+  return `_doc/report/${last.startsWith('.') ? `report${last}` : last}`
 }
 
 /** Rejects when the download has no file or the viewer cannot open it. */
