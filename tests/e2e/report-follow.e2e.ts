@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { chosenPaths } from '../../src/api/paths'
 import { api, appUrl, DEMO_PHONE, openPhone, readStore, SECOND_PHONE, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/24'
@@ -23,7 +24,8 @@ const P = '/api/v1/velkin'
 
 const GRANTED = { ...WATCH_PERMISSIONS_HELD, 'perm.android.permission.MANAGE_EXTERNAL_STORAGE': 'granted' }
 
-const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+// the page on top: a route may also be open further down the stack
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 const onTop = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout: 15_000 })
 const settle = (page: Page) => page.waitForTimeout(500)
@@ -55,8 +57,12 @@ describe('reports and risk of the demo account', () => {
   beforeAll(async () => {
     phone = await openPhone({ sim: { 'sim.reset': '1', ...GRANTED } })
     page = phone.page
-    const signed = await signIn(page, DEMO_PHONE)
+    const signed = await signIn(page, DEMO_PHONE, { reload: false })
     token = signed.account.accessToken
+    // another journey may have left the family member's archive chosen: this one follows the demo's own
+    const own = ((await api(chosenPaths.getFileList, { token })).data as any[]).find((a) => a.id === signed.profile.archiveId)
+    expect((await api(chosenPaths.setDefaultArchive, { token, body: { id: own.id, randomId: own.randomId } })).code).toBe(0)
+    await page.reload()
     await top(page, HOME).waitFor({ timeout: 15_000 })
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('userInfoCardData')), null, { timeout: 15_000 })
     archiveRandom = (await readStore(page, 'userInfoCardData')).masterFile.randomId
