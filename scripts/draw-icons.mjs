@@ -410,6 +410,26 @@ pictures.push(
   ['../tp.png', addTile, 184], ['logo.png', logo, 96],
 )
 
+// The typed readings: the chevron of a day with several records, the photo line's delete mark, the
+// check-state popup's mark and the camera of "从照片中识别".
+const chevronDown = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M12 18 L24 30 L36 18" fill="none" stroke="#9AA3AF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const deletePhoto = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="21" fill="#F4F5F7"/>
+  <path d="M16 17 H32 L30.5 35 H17.5 Z" fill="none" stroke="#9AA3AF" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M13 16 H35 M21 16 V12 H27 V16" fill="none" stroke="#9AA3AF" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const chosenMark = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="21" fill="#04C892"/>
+  <path d="M14 24 L21 31 L34 17" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+const photoCamera = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+  <path d="M8 16 H16 L19 11 H29 L32 16 H40 V38 H8 Z" fill="none" stroke="#04C892" stroke-width="3.5" stroke-linejoin="round"/>
+  <circle cx="24" cy="26" r="7" fill="none" stroke="#04C892" stroke-width="3.5"/>
+</svg>`
+pictures.push(['chevron-down.png', chevronDown, 48], ['delete.png', deletePhoto, 48], ['xz.png', chosenMark, 48], ['photo-read.png', photoCamera, 48])
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const args = ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 const browser = await chromium.launch({ executablePath, args })

@@ -78,7 +78,8 @@ interface TrendSeries {
 export function sugarTrendOption(answer: unknown): ChartOption {
   const series = (Array.isArray(recordOf(answer)?.series) ? recordOf(answer)!.series : []).filter((s: unknown) => recordOf(s)) as TrendSeries[]
   const grid = { top: '3%', left: '3%', bottom: '7%', right: '8%', containLabel: true }
-  const yName = { name: 'mmol/L', nameLocation: 'start' as const, nameTextStyle: { align: 'right' as const, padding: [6, 6, 0, 0] } }
+  // the unit sits under the axis's lower end, below the day labels, where the narrow left margin keeps it whole
+  const yName = { name: 'mmol/L', nameLocation: 'start' as const, nameGap: 26, nameTextStyle: { align: 'center' as const, fontSize: 10 } }
   if (!series.length) {
     return {
       grid,
