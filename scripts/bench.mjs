@@ -58,6 +58,34 @@ try {
   let ok = startKb <= ENTRY_BUDGET_KB
   console.log(`entry with what the first page needs: ${startKb.toFixed(1)} KB of the ${ENTRY_BUDGET_KB} KB budget: ${ok ? 'within' : 'OVER'}`)
 
+  // What a chunk pulls in before it runs: its static imports, and theirs. The chart library must be in
+  // none of these for the entry and the report list's package; it comes with the first drawing only.
+  const staticClosure = (files) => {
+    const seen = new Set(files)
+    const queue = [...files]
+    while (queue.length) {
+      const text = readFileSync(join(out, 'assets', queue.pop()), 'utf8')
+      for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+        if (!seen.has(m[1])) {
+          seen.add(m[1])
+          queue.push(m[1])
+        }
+      }
+    }
+    return seen
+  }
+  const chartChunk = assets.find((f) => f.startsWith('chart-renderer-'))
+  const reportPackage = assets.find((f) => f.startsWith('page-report-'))
+  for (const [what, files] of [
+    ['the entry', entryJs],
+    ['the report list\'s package', reportPackage ? [reportPackage] : []],
+  ]) {
+    const closure = staticClosure(files)
+    const clean = !!chartChunk && files.length > 0 && !closure.has(chartChunk)
+    ok &&= clean
+    console.log(`chart library kept out of ${what} (${closure.size} chunks it loads first): ${clean ? 'yes' : 'NO'}`)
+  }
+
   if (process.env.BENCH_LOAD !== '0') {
     const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
     console.log(`\ncold load of the home tab, signed in, 4x CPU slowdown, median of ${runs}`)
