@@ -3,9 +3,9 @@
 // the WeChat authorisation and payment sheets, a cancelled payment, the address pages, and a phone without
 // WeChat Pay.
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, openPhone, readStore, SECOND_PHONE, signIn, type Phone } from './harness/browser'
+import { api, appUrl, openPhone, readStore, SECOND_PHONE, signIn, type Phone, serverLog } from './harness/browser'
 
 const settled = (page: Page) => page.waitForTimeout(500)
 const routeOf = (page: Page) => new URL(page.url()).hash.slice(1).split('?')[0]
@@ -174,7 +174,7 @@ describe('the mall and WeChat payment', () => {
   it('kept nothing secret: no payment parameter or WeChat code on the phone or in the server\'s output', async () => {
     expect(secrets.length).toBeGreaterThanOrEqual(4)
     const phoneSide = await keptOnThePhone(page, consoleLines)
-    const serverSide = fs.readFileSync(inject('serverLog'), 'utf8')
+    const serverSide = fs.readFileSync(serverLog(), 'utf8')
     for (const s of secrets) {
       expect(phoneSide).not.toContain(s)
       expect(serverSide).not.toContain(s)

@@ -2,14 +2,14 @@
 // that meet an expired access token together and are answered after one refresh. The app is served by
 // a Vite dev server in front of the backend, so the test reaches the app's own request module.
 import fs from 'node:fs'
-import { afterAll, beforeAll, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chosenPaths } from '@/api/paths'
-import { DEMO_PHONE, expireTokens, openPhone, readStore, signIn, startDevServer, type Phone } from './harness/browser'
+import { DEMO_PHONE, expireTokens, openPhone, readStore, signIn, startDevServer, type Phone, serverLog } from './harness/browser'
 
 let dev: Awaited<ReturnType<typeof startDevServer>>
 let phone: Phone
 
-const refreshes = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(/POST \/api\/v1\/velkin\/refreshToken 200/g) ?? []).length
+const refreshes = () => (fs.readFileSync(serverLog(), 'utf8').match(/POST \/api\/v1\/velkin\/refreshToken 200/g) ?? []).length
 
 beforeAll(async () => {
   dev = await startDevServer('request', ['index.html', 'src/utils/request.ts'])

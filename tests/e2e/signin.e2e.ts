@@ -1,10 +1,10 @@
 // Sign-in journeys in Chromium against the stand-in backend: SMS code, one-click through the simulated
 // carrier, a silent token refresh and a refused one, and switching between saved accounts.
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chosenPaths } from '@/api/paths'
-import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signIn, startDevServer, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
+import { api, baseUrl, DEMO_PHONE, expireTokens, openPhone, readStore, SECOND_PHONE, signIn, startDevServer, WATCH_PERMISSIONS_HELD, type Phone, serverLog } from './harness/browser'
 
 const hashOf = (page: Page) => new URL(page.url()).hash
 
@@ -13,12 +13,12 @@ async function waitForRoute(page: Page, route: string) {
 }
 
 /** How many sign-in calls the backend has answered so far. */
-const loginCalls = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(/POST \/api\/v1\/velkin\/login /g) ?? []).length
+const loginCalls = () => (fs.readFileSync(serverLog(), 'utf8').match(/POST \/api\/v1\/velkin\/login /g) ?? []).length
 
 /** The codes the backend has printed on its console for a phone so far, as a person signing in reads them. */
 function printedSmsCodes(phoneNumber: string): string[] {
   const line = new RegExp(`SMS code for ${phoneNumber}: (\\d{4})`, 'g')
-  return [...fs.readFileSync(inject('serverLog'), 'utf8').matchAll(line)].map((m) => m[1])
+  return [...fs.readFileSync(serverLog(), 'utf8').matchAll(line)].map((m) => m[1])
 }
 
 /** Lets a popup finish sliding or fading in before a screenshot. */

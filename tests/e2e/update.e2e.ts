@@ -2,16 +2,16 @@
 // prompts for it, the install permission is granted on the simulated phone's settings screen, the package
 // downloads under the progress overlay and reaches the simulated installer.
 import fs from 'node:fs'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, DEMO_PHONE, openPhone, signIn, type Phone } from './harness/browser'
+import { api, appUrl, DEMO_PHONE, openPhone, signIn, type Phone, serverLog } from './harness/browser'
 
 const SHOTS = '/tmp/shots/15'
 const PACKAGE = '/app/android/nvkv1.0.25.apk'
 
 const settled = (page: Page) => page.waitForTimeout(500)
 /** How many times the update site has answered the package so far. */
-const packageDownloads = () => (fs.readFileSync(inject('serverLog'), 'utf8').match(new RegExp(`GET ${PACKAGE.replace(/\./g, '\\.')} 200`, 'g')) ?? []).length
+const packageDownloads = () => (fs.readFileSync(serverLog(), 'utf8').match(new RegExp(`GET ${PACKAGE.replace(/\./g, '\\.')} 200`, 'g')) ?? []).length
 
 const release = (body: Record<string, unknown>) => api('/__test/appVersion', { body })
 

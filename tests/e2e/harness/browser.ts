@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
-import { inject } from 'vitest'
+import { backend } from './backend-state'
 import { DEMO_PHONE } from '../../../server/db/seed'
 
 export { DEMO_PHONE, SECOND_PHONE } from '../../../server/db/seed'
@@ -12,8 +12,15 @@ export { DEMO_PHONE, SECOND_PHONE } from '../../../server/db/seed'
 const STORE = 'nvk:'
 const RESULTS = path.resolve('test-results')
 
+/** The current test file's own backend. */
 export function baseUrl(): string {
-  return inject('baseUrl')
+  if (!backend.url) throw new Error('the test backend is not running: browser tests start it in their setup file')
+  return backend.url
+}
+
+/** The path of the current test file's backend log (one line per request). */
+export function serverLog(): string {
+  return backend.log
 }
 
 function chromiumPath(): string {
