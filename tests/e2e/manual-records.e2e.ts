@@ -184,6 +184,9 @@ describe('typed readings', () => {
     await top(page).locator('[data-test="trend"] canvas').first().waitFor()
     await page.waitForTimeout(1200)
     await shot(page, '10-sugar-overview')
+    await top(page).locator('[data-test="scroll"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(800)
+    await shot(page, '10b-sugar-table')
 
     await top(page).locator('[data-test="add-button"]').click()
     await titled(page, '添加血糖记录')
