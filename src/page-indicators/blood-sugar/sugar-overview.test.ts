@@ -44,7 +44,7 @@ function setup(latest: object = { value: 6.1, indicator_id: 1001, attaches: [{ n
     getLatestBloodSugar: vi.fn(async () => latest),
     getBloodSugarTrend: vi.fn(async () => ({ series: [] })),
     getBloodSugarTable: vi.fn(async () => ({ headers: ['空腹'], list: [[null]], dates: ['2026-03-01'] })),
-    getIndicatorRecords: vi.fn(async (): Promise<unknown> => []),
+    getIndicatorRecords: vi.fn(async (_q: unknown): Promise<unknown> => []),
   }
   const toast = vi.fn()
   const o = createSugarOverview({ api, read: () => ({ masterFile: { id: 3 } }), toast, now: () => 1_800_000_000_000 })
