@@ -13,6 +13,7 @@ import {
   filterHeightInput,
   filterPressureInput,
   filterWeightInput,
+  pageView,
   photoFields,
   readingPic,
   type ReadingFields,
@@ -257,6 +258,18 @@ describe('edit', () => {
     await d.form.confirmDelete()
     expect(d.calls[0]).toEqual(['deleteIndicatorRecord', { id: queries[kind].id, archives_id: 12, indicator_id: 68 }])
     expect(d.deps.toast).toHaveBeenCalledWith('删除成功', 'success', ...(deleteMs ? [deleteMs] : []))
+  })
+
+  it.each<[ReadingKind, string, string, boolean, boolean, string]>([
+    ['bp', '1', '编辑血压记录', false, true, '当前记录来自于手动录入'],
+    ['bp', '5', '查看血压记录', true, false, '当前记录来自于设备上传'],
+    ['bp', '6', '查看血压记录', true, false, '当前记录来自于腕表采集'],
+    ['bmi', '1', '编辑体质记录', false, true, '当前记录来自于手动录入'],
+    ['bmi', '6', '编辑体质记录', false, false, '当前记录来自于腕表采集'],
+    ['sugar', '5', '编辑血糖记录', false, false, '当前记录来自于设备上传'],
+    ['sugar', '6', '编辑血糖记录', false, false, '当前记录来自于腕表采集'],
+  ])('the %s page of source %s: %s', (kind, source, title, readOnly, footer, sourceLine) => {
+    expect(pageView(kind, 'edit', source)).toEqual({ title, readOnly, footer, sourceLine })
   })
 
   it('moves a sugar reading from 空腹 to 午餐后 with its opened state; untouched it sends the record\'s own', async () => {

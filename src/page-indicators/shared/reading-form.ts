@@ -8,7 +8,7 @@ import type { RecordPhoto } from '@/api/types/manual-records'
 import { recordOf } from '@/page-index/common/latest'
 import { isSignedOut } from '@/utils/request'
 import { FUTURE_TEXT, isAfterNow } from './date-rows'
-import { DEFAULT_GLUCOSE_CHECK_STATUS, glucoseCheckText, isOwnRecord } from './record-tags'
+import { DEFAULT_GLUCOSE_CHECK_STATUS, glucoseCheckText, isOwnRecord, sourceLabel } from './record-tags'
 import { runWrite } from './write'
 
 export type ReadingKind = 'bmi' | 'bp' | 'sugar'
@@ -128,6 +128,17 @@ export function createStatePicker(initial: number = DEFAULT_GLUCOSE_CHECK_STATUS
 }
 
 export const FASTING_NOTE = '空腹的定义：至少8小时不进食任何碳水化合物。因此，通常所说的空腹就是指清晨起床后的状态。'
+
+/**
+ * What a page of the kind shows: its title, whether another source's blood pressure turns into plain rows,
+ * whether the save and delete footer is there, and the source line of an opened record.
+ */
+export function pageView(kind: ReadingKind, mode: 'add' | 'edit', source: unknown) {
+  if (mode === 'add') return { title: { bmi: '添加BMI记录', bp: '添加血压记录', sugar: '添加血糖记录' }[kind], readOnly: false, footer: true, sourceLine: '' }
+  const own = isOwnRecord(source)
+  const title = kind === 'bp' ? (own ? '编辑血压记录' : '查看血压记录') : kind === 'bmi' ? '编辑体质记录' : '编辑血糖记录'
+  return { title, readOnly: kind === 'bp' && !own, footer: own, sourceLine: `当前记录来自于${sourceLabel(source)}` }
+}
 
 /** The indicator a delete names when none was stored: the kind as a whole. */
 export const KIND_INDICATOR: Record<ReadingKind, number> = { bmi: 68, bp: 2000, sugar: 1001 }
