@@ -9,6 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chosenPaths } from '../../src/api/paths'
+import { CHECKIN_PHONE } from '../../server/db/seed'
 import { api, appUrl, DEMO_PHONE, openPhone, readStore, SECOND_PHONE, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/24'
@@ -286,6 +287,72 @@ describe('reports and risk of the demo account', () => {
     await expect.poll(() => page.locator('[data-test="doc-page"]').count()).toBe(3)
     await shot(page, 'report-new-final')
     await closeViewer(page)
+  })
+})
+
+describe('an assessment still under way, and nothing to show', () => {
+  let phone: Phone
+  let page: Page
+  let token: string
+  let own: any
+  const choose = async (a: any) => expect((await api(chosenPaths.setDefaultArchive, { token, body: { id: a.id, randomId: a.randomId } })).code).toBe(0)
+
+  beforeAll(async () => {
+    phone = await openPhone({ sim: { 'sim.reset': '1', ...GRANTED } })
+    page = phone.page
+    const signed = await signIn(page, DEMO_PHONE, { reload: false })
+    token = signed.account.accessToken
+    const archives = (await api(chosenPaths.getFileList, { token })).data as any[]
+    own = archives.find((a) => a.id === signed.profile.archiveId)
+    await choose(archives.find((a) => a.id !== own.id))
+    await page.reload()
+    await top(page, HOME).waitFor({ timeout: 15_000 })
+  })
+  afterAll(async () => {
+    await choose(own)
+    await phone?.close()
+  })
+
+  it('the family member\'s assessment shows her systems and counts and answers the three entries with "请先完成本次体检"', async () => {
+    await top(page, HOME).locator('[data-test="home-risk"]').click()
+    await onTop(page, RISK)
+    const risk = top(page, RISK)
+    await risk.locator('[data-test="risk-system"]').first().waitFor({ timeout: 15_000 })
+    await risk.getByText('王淑芬').waitFor()
+    await shot(page, 'risk-overview-unfinished')
+    for (const entry of ['risk-data', 'risk-advice', 'risk-download']) {
+      await risk.locator(`[data-test="${entry}"]`).click()
+      await toast(page, '请先完成本次体检')
+    }
+    expect(new URL(page.url()).hash.split('?')[0]).toBe(`#/${RISK}`)
+    await expect(viewer(page).count()).resolves.toBe(0)
+  })
+
+  it('an account without an assessment or a report sees "暂无数据" and "请上传体检报告"', async () => {
+    await signIn(page, CHECKIN_PHONE, { reload: false })
+    // as a sign-in would, the other account's archives leave with it
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (/(userInfoCardData|allFileList)$/.test(k)) localStorage.removeItem(k)
+    })
+    await page.goto(appUrl())
+    await page.reload()
+    // the home page below keeps the current archive's card
+    await page.waitForFunction(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('userInfoCardData'))
+      return !!key && localStorage.getItem(key)!.includes('赵桂兰')
+    }, null, { timeout: 15_000 })
+    await page.goto(appUrl(`/${RISK}`))
+    const risk = top(page, RISK)
+    await risk.locator('[data-test="risk-empty"]').getByText('暂无数据').waitFor({ timeout: 15_000 })
+    await risk.getByText('赵桂兰').waitFor()
+    await expect(risk.locator('[data-test="risk-system"]').count()).resolves.toBe(0)
+    await expect(risk.locator('[data-test="risk-upload"]').count()).resolves.toBe(0)
+    await shot(page, 'risk-overview-empty')
+    await risk.locator('[data-test="risk-history"]').click()
+    await onTop(page, LIST)
+    await top(page, LIST).locator('[data-test="reports-empty"]').getByText('请上传体检报告').waitFor({ timeout: 15_000 })
+    await expect(top(page, LIST).locator('[data-test="reports-count"]').count()).resolves.toBe(0)
+    await shot(page, 'report-list-empty')
   })
 })
 
