@@ -82,7 +82,7 @@ export function fillSleepAnalysis(agg: Partial<SleepAggregate>): { legend: Sleep
   return { legend, rows }
 }
 
-export const chipText = (t: number) => dayjs(t).format('YYYY年MM月DD')
+export { chipText } from '../common/day-text'
 
 type Segment = SleepStageSegment & { itemStyle?: { color: string } }
 

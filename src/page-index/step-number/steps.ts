@@ -27,7 +27,6 @@ export function liveTotals(sample: unknown, watchFamily: string, day: number, no
 
 export const distanceText = (m: number) => (m / 1000).toFixed(2)
 export const energyText = (cal: number) => (cal / 1000).toFixed(2)
-export const chipText = (t: number) => dayjs(t).format('YYYY年MM月DD')
 
 export const HOUR_LABELS = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
 
