@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, openPhone, SECOND_PHONE, signIn, type Phone } from './harness/browser'
+import { api, openPhone, SECOND_PHONE, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/21'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -174,7 +174,7 @@ describe('stored ECGs', () => {
   }, 180_000)
 
   it('second account with the YC watch: measure, sync the watch\'s recordings, and one more recorded on the panel', async () => {
-    phone = await openPhone({ sim: { reset: '1' } })
+    phone = await openPhone({ sim: { reset: '1', ...WATCH_PERMISSIONS_HELD } })
     const { page } = phone
     stopAgreeing = agreeToPermissions(page)
     const { account } = await signIn(page, SECOND_PHONE)

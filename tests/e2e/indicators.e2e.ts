@@ -213,7 +213,7 @@ describe('indicator pages', () => {
     await sees(page, '确定取消关注？')
     await page.waitForTimeout(400)
     await shot(page, '12b-unfollow-modal')
-    await screen(page).locator('.van-dialog__confirm').click({ timeout: 5000 })
+    await screen(page).locator('.van-dialog:visible .van-dialog__confirm').click({ timeout: 5000 })
     await sees(page, '取消关注成功')
     await expect.poll(names).not.toContain('腹部B超')
 
