@@ -52,6 +52,8 @@ async function storeArchiveCard(page: Page, token: string) {
 }
 
 async function bindYcWatch(page: Page) {
+  // the home tab's show cycle may still route after the sign-in: open the watch page once it has settled
+  await page.locator('[data-test="home-name"]').waitFor({ timeout: 20_000 })
   await open(page, '/page-home/my-watch/index')
   await page.getByText('绑定我的手表').click()
   await page.getByText('开始搜索蓝牙设备').click()
