@@ -326,4 +326,27 @@ describe('address bar', () => {
     expect(stack()).toEqual(['pages/index/index'])
     expect(location.hash).toBe('#/pages/index/index')
   })
+
+  it('opens a page whose address was set while the first page was still loading', async () => {
+    history.replaceState(null, '', '/')
+    let release!: () => void
+    const loaded = new Promise<void>((r) => (release = r))
+    router = createRouter({
+      load: async (def) => {
+        if (def.path === 'pages/index/index') await loaded
+        return pageFor(def.path)
+      },
+      history: true,
+    })
+    wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    const started = router.start()
+    await flush()
+    location.hash = '#/page-home/setting/about'
+    release()
+    await started
+    await flush()
+    expect(stack()).toEqual(['pages/index/index', 'page-home/setting/about'])
+    expect(location.hash).toBe('#/page-home/setting/about')
+    wrapper.unmount()
+  })
 })

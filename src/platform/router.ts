@@ -521,11 +521,15 @@ export function createRouter(options: RouterOptions = {}) {
       await enqueue(() => openOnTop(page, undefined))
       if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
       if (useHistory) {
+        // The address may have changed while the first page loaded (a link followed, a hash typed):
+        // nobody listened yet, and the entries below would overwrite it. It is opened like any link.
+        const hashNow = location.hash
         const base = `${location.pathname}${location.search}#${page.fullPath}`
         history.replaceState({ nvk: 'base' }, '', base)
         history.pushState({ nvk: 'top' }, '', base)
         window.addEventListener('popstate', onPopState)
         if (!webBuild) await openFromHash(initialHash)
+        if (hashNow !== initialHash) await openFromHash(hashNow)
       }
     },
 
