@@ -5,8 +5,8 @@ import dayjs from 'dayjs'
 import type { ChartOption } from '@/platform/chart'
 import type { IndicatorRecordsInRange } from '@/api/types/indicators'
 import type { GetBloodSugarTableRequest, GetBloodSugarTrendRequest, GetLatestBloodSugarRequest, GlucoseDayTableCell } from '@/api/types/manual-records'
-import { latestOnly, recordOf } from '@/page-index/common/latest'
-import { isSignedOut } from '@/utils/request'
+import { recordOf } from '@/page-index/common/latest'
+import { currentArchiveId, DROPPED, pageAsks, unusable } from '../shared/page-asks'
 
 export const RECORD_PAGE = '/page-indicators/blood-sugar/record'
 export const INCREASE_PAGE = '/page-indicators/blood-sugar/increase'
@@ -150,11 +150,11 @@ export interface TableRow {
 
 export function createSugarOverview(deps: SugarOverviewDeps) {
   const now = deps.now ?? Date.now
-  const latestTicket = latestOnly()
-  const trendTicket = latestOnly()
-  const tableTicket = latestOnly()
-  const dayTicket = latestOnly()
-  let unloaded = false
+  const asks = pageAsks()
+  const askLatest = asks.kind()
+  const askTrend = asks.kind()
+  const askTable = asks.kind()
+  const askDay = asks.kind()
   let hostReady = false
   const state = reactive({
     archiveId: undefined as number | undefined,
@@ -176,20 +176,12 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
     scrollHeight: 0,
   })
 
-  const bad = (a: unknown) => isSignedOut(a)
-
   async function loadLatest() {
     const archives_id = state.archiveId
     if (archives_id === undefined) return
-    const t = latestTicket.next()
-    let answer: unknown
-    try {
-      answer = await deps.api.getLatestBloodSugar({ archives_id })
-    } catch {
-      return
-    }
-    const latest = bad(answer) ? null : recordOf(answer)
-    if (unloaded || !latestTicket.isLatest(t) || !latest) return
+    const answer = await askLatest(() => deps.api.getLatestBloodSugar({ archives_id }))
+    const latest = unusable(answer) ? null : recordOf(answer)
+    if (!latest) return
     state.latest = latest
     state.allId = Number(latest.indicator_id) || 0
     if (!Array.isArray(latest.attaches)) state.fastingId = 0
@@ -210,14 +202,8 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
     const indicator_id = state.mode === 'all' ? state.allId : state.fastingId
     const archives_id = state.archiveId
     if (!indicator_id || archives_id === undefined) return
-    const t = trendTicket.next()
-    let answer: unknown
-    try {
-      answer = await deps.api.getBloodSugarTrend({ archives_id, indicator_id, last_num: state.count })
-    } catch {
-      return // the chart stays as it was
-    }
-    if (unloaded || !trendTicket.isLatest(t) || bad(answer)) return
+    const answer = await askTrend(() => deps.api.getBloodSugarTrend({ archives_id, indicator_id, last_num: state.count }))
+    if (unusable(answer)) return // the chart stays as it was
     state.option = sugarTrendOption(answer)
     const first = recordOf(answer)?.series?.[0]
     const n = Array.isArray(first?.data) ? first.data.length : 0
@@ -228,15 +214,9 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
   async function loadTable() {
     const archives_id = state.archiveId
     if (archives_id === undefined) return
-    const t = tableTicket.next()
     const end_at = now()
-    let answer: unknown
-    try {
-      answer = await deps.api.getBloodSugarTable({ archives_id, start_at: end_at - state.window * DAY_MS, end_at })
-    } catch {
-      return // the table stays
-    }
-    if (unloaded || !tableTicket.isLatest(t) || bad(answer)) return
+    const answer = await askTable(() => deps.api.getBloodSugarTable({ archives_id, start_at: end_at - state.window * DAY_MS, end_at }))
+    if (unusable(answer)) return // the table stays
     const table = recordOf(answer) ?? {}
     const list = Array.isArray(table.list) ? table.list : []
     const dates = Array.isArray(table.dates) ? table.dates : []
@@ -254,8 +234,7 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
       state.scrollHeight = scrollHeightPx(windowHeight, statusBarHeight, windowWidth)
     },
     show() {
-      const id = recordOf(recordOf(deps.read('userInfoCardData'))?.masterFile)?.id
-      state.archiveId = id === undefined || id === null || id === '' ? undefined : Number(id)
+      state.archiveId = currentArchiveId(deps.read)
       void loadLatest()
       void loadTable()
     },
@@ -283,20 +262,16 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
       const bounds = dayBounds(cell.record_at)
       const archives_id = state.archiveId
       if (!bounds || archives_id === undefined) return
-      const t = dayTicket.next()
-      let answer: unknown
-      try {
-        answer = await deps.api.getIndicatorRecords({
+      const answer = await askDay(() =>
+        deps.api.getIndicatorRecords({
           archives_id,
           indicator_id: Number(cell.indicator_id),
           start_at: bounds.start,
           end_at: bounds.end,
           use_range: true,
-        })
-      } catch {
-        return // no popup
-      }
-      if (unloaded || !dayTicket.isLatest(t)) return
+        }),
+      )
+      if (answer === DROPPED) return // no popup
       if (!Array.isArray(answer)) return deps.toast('获取数据失败')
       state.dayRecords = answer.filter((r) => recordOf(r))
       state.dayOpen = true
@@ -304,13 +279,7 @@ export function createSugarOverview(deps: SugarOverviewDeps) {
     closeDay() {
       state.dayOpen = false
     },
-    unload() {
-      unloaded = true
-      latestTicket.drop()
-      trendTicket.drop()
-      tableTicket.drop()
-      dayTicket.drop()
-    },
+    unload: asks.unload,
   }
 }
 

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ChartOption } from '@/platform/chart'
 import type { GetBmiTrendRequest, GetLatestBmiRequest } from '@/api/types/manual-records'
-import { latestOnly, recordOf } from '@/page-index/common/latest'
-import { isSignedOut } from '@/utils/request'
+import { recordOf } from '@/page-index/common/latest'
+import { currentArchiveId, pageAsks, unusable } from '../shared/page-asks'
 import { tapRange } from '../shared/range-chips'
 import { labelAt, SAMPLING_FROM, trendSeries, type TrendAnswer } from '../shared/trend-chart'
 
@@ -86,9 +86,9 @@ export interface BmiOverviewDeps {
 }
 
 export function createBmiOverview(deps: BmiOverviewDeps) {
-  const latestTicket = latestOnly()
-  const trendTicket = latestOnly()
-  let unloaded = false
+  const asks = pageAsks()
+  const askLatest = asks.kind()
+  const askTrend = asks.kind()
   let hostReady = false
   const state = reactive({
     archiveId: undefined as number | undefined,
@@ -104,15 +104,9 @@ export function createBmiOverview(deps: BmiOverviewDeps) {
   async function loadLatest() {
     const archives_id = state.archiveId
     if (archives_id === undefined) return
-    const t = latestTicket.next()
-    let answer: unknown
-    try {
-      answer = await deps.api.getLatestBmi({ archives_id })
-    } catch {
-      return // what was shown stays
-    }
-    const latest = isSignedOut(answer) ? null : recordOf(answer)
-    if (unloaded || !latestTicket.isLatest(t) || !latest) return
+    const answer = await askLatest(() => deps.api.getLatestBmi({ archives_id }))
+    const latest = unusable(answer) ? null : recordOf(answer)
+    if (!latest) return // what was shown stays
     state.latest = latest
     state.list = shownList(latest)
     state.noData = !hasValue(latest.value)
@@ -121,14 +115,8 @@ export function createBmiOverview(deps: BmiOverviewDeps) {
   async function drawTrend() {
     const archives_id = state.archiveId
     if (archives_id === undefined) return
-    const t = trendTicket.next()
-    let answer: unknown
-    try {
-      answer = await deps.api.getBmiTrend({ archives_id, last_num: state.range })
-    } catch {
-      return
-    }
-    if (unloaded || !trendTicket.isLatest(t) || isSignedOut(answer)) return
+    const answer = await askTrend(() => deps.api.getBmiTrend({ archives_id, last_num: state.range }))
+    if (unusable(answer)) return
     const trend = recordOf(answer) as TrendAnswer | null
     const option = bmiTrendOption(trend)
     if (!option) return
@@ -137,15 +125,10 @@ export function createBmiOverview(deps: BmiOverviewDeps) {
     state.drawn++
   }
 
-  function readArchive() {
-    const id = recordOf(recordOf(deps.read('userInfoCardData'))?.masterFile)?.id
-    state.archiveId = id === undefined || id === null || id === '' ? undefined : Number(id)
-  }
-
   return {
     state,
     show() {
-      readArchive()
+      state.archiveId = currentArchiveId(deps.read)
       void loadLatest()
       if (hostReady) void drawTrend()
     },
@@ -159,10 +142,6 @@ export function createBmiOverview(deps: BmiOverviewDeps) {
       void drawTrend()
     },
     normalWeight: () => normalWeightRange(Array.isArray(state.latest.attaches) ? recordOf(state.latest.attaches[0])?.value : undefined),
-    unload() {
-      unloaded = true
-      latestTicket.drop()
-      trendTicket.drop()
-    },
+    unload: asks.unload,
   }
 }
