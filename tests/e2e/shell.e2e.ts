@@ -137,7 +137,7 @@ describe('app shell', () => {
     expect(await page.evaluate(() => (window as any).__norvik.sim.get())).toMatchObject({ os: 'android', statusBarHeight: 30 })
   })
 
-  it('the tab pages still to build draw the tab bar, which moves between them', async () => {
+  it('every tab page draws the tab bar, which moves between them', async () => {
     phone = await openPhone()
     const { page } = phone
     await expect.poll(() => visiblePage(phone!, 'pages/index/index').isVisible()).toBe(true)
@@ -145,11 +145,11 @@ describe('app shell', () => {
     await bar('pages/index/index').getByText('商城').click()
     await expect.poll(() => visiblePage(phone!, 'pages/mall/index').isVisible()).toBe(true)
     await expect.poll(() => bar('pages/mall/index').isVisible()).toBe(true)
-    await phone.screenshot('shell-tab-placeholder-mall')
+    await phone.screenshot('shell-tab-mall')
     await bar('pages/mall/index').getByText('我的').click()
     await expect.poll(() => visiblePage(phone!, 'pages/home/index').isVisible()).toBe(true)
     await expect.poll(() => bar('pages/home/index').isVisible()).toBe(true)
-    await phone.screenshot('shell-tab-placeholder-home')
+    await phone.screenshot('shell-tab-home')
     expect(phone.errors).toEqual([])
   })
 })
