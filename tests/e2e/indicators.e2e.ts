@@ -6,29 +6,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, readStore, signIn, type Phone } from './harness/browser'
+import { openPhone, readStore, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/17'
 fs.mkdirSync(SHOTS, { recursive: true })
 const FIXTURE = path.resolve('tests/e2e/fixtures/portrait.jpg')
+const GRANTED = { ...WATCH_PERMISSIONS_HELD, 'perm.android.permission.READ_MEDIA_IMAGES': 'granted' }
 
 const screen = (page: Page) => page.locator('#nvk-screen')
 const shot = (page: Page, name: string) => screen(page).screenshot({ path: path.join(SHOTS, `${name}.png`) })
 const top = (page: Page) => screen(page).locator('.nvk-page:visible').last()
 const sees = (page: Page, text: string) => screen(page).getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 })
-
-/** The permission chain explains each permission before asking; a person reads it and agrees. */
-function agreeToPermissions(page: Page): () => void {
-  let on = true
-  void (async () => {
-    while (on) {
-      const ok = screen(page).getByText('获取权限说明')
-      if (await ok.isVisible().catch(() => false)) await screen(page).getByText('确定', { exact: true }).click().catch(() => {})
-      await page.waitForTimeout(200).catch(() => {})
-    }
-  })()
-  return () => (on = false)
-}
 
 async function openFromHome(page: Page, name: string) {
   // on the name: the row's middle may be its "置顶"
@@ -45,16 +33,15 @@ async function openFromHome(page: Page, name: string) {
 
 describe('indicator pages', () => {
   let phone: Phone
-  let stopAgreeing = () => {}
   afterAll(async () => {
-    stopAgreeing()
     await phone?.close()
   })
 
   it('SpO2 from the home tab: trend, history, and a watch measurement booked as a watch reading', async () => {
-    phone = await openPhone({ sim: { reset: '1' } })
+    // the phone already granted what the watch and the album need: a permission prompt opened by the home
+    // tab's watch link could otherwise stand in front of a dialog this journey answers
+    phone = await openPhone({ sim: { reset: '1', ...GRANTED } })
     const { page } = phone
-    stopAgreeing = agreeToPermissions(page)
     await signIn(page)
     await screen(page).locator('[data-test="home-name"]').getByText('李明华').waitFor()
     await sees(page, '数据已更新')
