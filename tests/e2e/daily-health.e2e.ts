@@ -7,7 +7,7 @@ import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { WATCH_GAP_DAYS } from '../../server/db/seed'
-import { api, openPhone, signIn, type Phone } from './harness/browser'
+import { agreeToPermissions, api, openPhone, signIn, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/14'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -20,18 +20,6 @@ const chartLoads = (page: Page) =>
 /** Canvases the chart library drew in, on the page on top. */
 const canvases = (page: Page, route: string) => pageOf(page, route).locator('.chart-host canvas')
 
-/** The permission chain explains each permission before asking; a person reads it and agrees. */
-function agreeToPermissions(page: Page): () => void {
-  let on = true
-  void (async () => {
-    while (on) {
-      const ok = screen(page).getByText('获取权限说明')
-      if (await ok.isVisible().catch(() => false)) await screen(page).getByText('确定', { exact: true }).click().catch(() => {})
-      await page.waitForTimeout(200).catch(() => {})
-    }
-  })()
-  return () => (on = false)
-}
 
 /** Turns the open date picker's wheels to a day, as a tap on each wheel's row does, and confirms. */
 async function pickDate(page: Page, date: string) {

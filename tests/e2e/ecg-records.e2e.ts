@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, openPhone, SECOND_PHONE, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
+import { agreeToPermissions, api, openPhone, SECOND_PHONE, signIn, WATCH_PERMISSIONS_HELD, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/21'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -32,18 +32,6 @@ const open = (page: Page, route: string) => page.evaluate((r) => (location.hash 
 const waitToastGone = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
 const titled = (page: Page, title: string) => top(page).locator('.default-nav').getByText(title, { exact: true }).waitFor({ timeout: 20_000 })
 
-/** The permission chain explains each permission before asking; a person reads it and agrees. */
-function agreeToPermissions(page: Page): () => void {
-  let on = true
-  void (async () => {
-    while (on) {
-      const ok = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' })
-      if (await ok.isVisible().catch(() => false)) await ok.click({ timeout: 2000 }).catch(() => {})
-      await page.waitForTimeout(300).catch(() => {})
-    }
-  })()
-  return () => (on = false)
-}
 
 async function storeArchiveCard(page: Page, token: string) {
   const list = (await api('/api/v1/velkin/archives/user/archives/list', { token })).data as any[]

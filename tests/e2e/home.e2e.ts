@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CHECKIN_PHONE } from '../../server/db/seed'
-import { api, appUrl, openPhone, readStore, signIn, type Phone } from './harness/browser'
+import { agreeToPermissions, api, appUrl, openPhone, readStore, signIn, type Phone } from './harness/browser'
 
 const SHOTS = '/tmp/shots/13'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -15,18 +15,6 @@ const shot = (page: Page, name: string) => page.locator("#nvk-screen").screensho
 
 /** The phone's screen inside the frame: where the app's own texts are. */
 const screen = (page: Page) => page.locator('#nvk-screen')
-/** The permission chain explains each permission before asking; a person reads it and agrees. */
-function agreeToPermissions(page: Page): () => void {
-  let on = true
-  void (async () => {
-    while (on) {
-      const ok = screen(page).getByText('获取权限说明')
-      if (await ok.isVisible().catch(() => false)) await screen(page).getByText('确定', { exact: true }).click().catch(() => {})
-      await page.waitForTimeout(200).catch(() => {})
-    }
-  })()
-  return () => (on = false)
-}
 const tab = (page: Page, name: string) => screen(page).locator('.custom-tab-bar:visible').getByText(name, { exact: true })
 const toast = (page: Page, text: string) => screen(page).getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 })
 

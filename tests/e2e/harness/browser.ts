@@ -42,6 +42,23 @@ export const WATCH_PERMISSIONS_HELD: Record<string, string> = Object.fromEntries
   ['BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map((p) => [`perm.android.permission.${p}`, 'granted']),
 )
 
+/**
+ * While on, says yes to each permission explanation the app shows before asking ("获取权限说明"), as a
+ * person reads it and agrees; answers the function that stops it. Only a dialog that shows that title is
+ * answered: every other dialog is the journey's own to answer.
+ */
+export function agreeToPermissions(page: Page): () => void {
+  let on = true
+  const ok = page.locator('.van-dialog:visible', { hasText: '获取权限说明' }).getByRole('button', { name: '确定' }).first()
+  void (async () => {
+    while (on) {
+      if (await ok.isVisible().catch(() => false)) await ok.click({ timeout: 2000 }).catch(() => {})
+      await page.waitForTimeout(200).catch(() => {})
+    }
+  })()
+  return () => (on = false)
+}
+
 export interface OpenPhoneOptions {
   /** route to open, e.g. "/pages/login/login-first" (default: the app's entry) */
   path?: string
