@@ -5,7 +5,7 @@ import type { CancelOrderRequest, OrderIdRequest, StoreOrder } from '@/api/types
 import type { PayOrder } from '@/utils/pay'
 import { isSignedOut } from '@/utils/request'
 import type { ToastIcon } from '@/platform/ui'
-import { UNPAID, isRecord, remainingText } from './orders'
+import { UNPAID, isRecord, payClock, remainingText } from './orders'
 
 export interface OrderDetailDeps {
   getOrderDetail(q: OrderIdRequest): Promise<StoreOrder>
@@ -28,39 +28,28 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   const state = reactive<OrderDetailState>({ orderSn: '', order: null, time: '', paying: false })
   let alive = true
   let ticket = 0
-  let countdown: ReturnType<typeof setInterval> | null = null
-  let pendingReload: ReturnType<typeof setTimeout> | null = null
+  const clock = payClock()
   let count = 0
 
-  function stopCountdown(): void {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-  }
-
   function startCountdown(from: number): void {
-    stopCountdown()
+    clock.stop()
     if (!alive) return
     count = Math.ceil(from)
-    countdown = setInterval(() => {
+    clock.start(() => {
       if (count > 0) {
         state.time = remainingText(count)
         count -= 1
         return
       }
-      stopCountdown()
-      // The time ran out: the order is asked for again a second later (once, however many ticks).
-      if (pendingReload === null) {
-        pendingReload = setTimeout(() => {
-          pendingReload = null
-          void load()
-        }, 1000)
-      }
-    }, 1000)
+      clock.stop()
+      // The time ran out: the order is asked for again a second later.
+      clock.reloadSoon(() => void load())
+    })
   }
 
   async function load(): Promise<void> {
     if (!alive) return
-    stopCountdown()
+    clock.stop()
     const mine = ++ticket
     let answer: StoreOrder
     try {
@@ -87,9 +76,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     show: load,
     unload(): void {
       alive = false
-      stopCountdown()
-      if (pendingReload !== null) clearTimeout(pendingReload)
-      pendingReload = null
+      clock.dispose()
     },
     async confirmCancel(): Promise<void> {
       const o = state.order

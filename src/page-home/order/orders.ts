@@ -107,42 +107,63 @@ export interface OrderListState {
   loading: boolean
 }
 
+/**
+ * The clock of a page's unpaid orders: one ticking interval (starting it stops the one running), and at most
+ * one reload waiting a second after the time ran out, however many ticks or orders ask for it.
+ */
+export function payClock() {
+  let ticking: ReturnType<typeof setInterval> | null = null
+  let pending: ReturnType<typeof setTimeout> | null = null
+  const clock = {
+    start(tick: () => void): void {
+      clock.stop()
+      ticking = setInterval(tick, 1000)
+    },
+    stop(): void {
+      if (ticking !== null) clearInterval(ticking)
+      ticking = null
+    },
+    reloadSoon(reload: () => void): void {
+      if (pending !== null) return
+      pending = setTimeout(() => {
+        pending = null
+        reload()
+      }, 1000)
+    },
+    cancelReload(): void {
+      if (pending !== null) clearTimeout(pending)
+      pending = null
+    },
+    /** the page unloads */
+    dispose(): void {
+      clock.stop()
+      clock.cancelReload()
+    },
+  }
+  return clock
+}
+
 export function createOrderList(deps: OrderListDeps) {
   const state = reactive<OrderListState>({ list: [], page: 0, finished: false, loading: false })
   let alive = true
   // Raised by every reload from the first page: the answer of a load started before it is dropped.
   let generation = 0
-  let countdown: ReturnType<typeof setInterval> | null = null
-  let pendingReload: ReturnType<typeof setTimeout> | null = null
+  const clock = payClock()
   let budget = 0
   let receiptOrder: ShownOrder | null = null
 
-  function stopCountdown(): void {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-  }
-
   /** One countdown per page: starting it stops the one running. Nothing runs without an unpaid order. */
   function startCountdown(): void {
-    stopCountdown()
+    clock.stop()
     const unpaid = state.list.filter((o) => Number(o.paid) === UNPAID)
     if (!alive || unpaid.length === 0) return
     budget = Number(unpaid[unpaid.length - 1].payTimeout) || 0
-    countdown = setInterval(tick, 1000)
-  }
-
-  /** At most one reload waits: orders running out together ask for it once. */
-  function reloadSoon(): void {
-    if (pendingReload !== null) return
-    pendingReload = setTimeout(() => {
-      pendingReload = null
-      void reload()
-    }, 1000)
+    clock.start(tick)
   }
 
   function tick(): void {
     if (budget < 0) {
-      stopCountdown()
+      clock.stop()
       void reload()
       return
     }
@@ -150,8 +171,8 @@ export function createOrderList(deps: OrderListDeps) {
       if (Number(o.paid) !== UNPAID) continue
       const left = Number(o.payTimeout) || 0
       if (left <= 0) {
-        stopCountdown()
-        reloadSoon()
+        clock.stop()
+        clock.reloadSoon(() => void reload())
       } else {
         o.time = remainingText(left)
         o.payTimeout = left - 1
@@ -162,7 +183,7 @@ export function createOrderList(deps: OrderListDeps) {
 
   async function load(): Promise<void> {
     if (!alive || state.finished || state.loading) return
-    stopCountdown()
+    clock.stop()
     const mine = generation
     const page = state.page + 1
     state.loading = true
@@ -193,9 +214,8 @@ export function createOrderList(deps: OrderListDeps) {
   /** From the first page again; a load still on its way is dropped, and so is a reload waiting. */
   function reload(): Promise<void> {
     generation++
-    if (pendingReload !== null) clearTimeout(pendingReload)
-    pendingReload = null
-    stopCountdown()
+    clock.cancelReload()
+    clock.stop()
     state.page = 0
     state.list = []
     state.finished = false
@@ -210,9 +230,7 @@ export function createOrderList(deps: OrderListDeps) {
     reachEnd: load,
     unload(): void {
       alive = false
-      stopCountdown()
-      if (pendingReload !== null) clearTimeout(pendingReload)
-      pendingReload = null
+      clock.dispose()
     },
     /** "确认收货" on a row: remembered until the dialog's confirm. */
     askReceipt(o: ShownOrder): void {
