@@ -29,10 +29,8 @@ beforeAll(async () => {
   s = await startTestServer()
   demo = (await s.signIn(DEMO_PHONE)).accessToken
   other = (await s.signIn(SECOND_PHONE)).accessToken
-  const own = (phone: string) =>
-    one<{ id: number }>('SELECT a.id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1', phone).id
-  archive = own(DEMO_PHONE)
-  otherArchive = own(SECOND_PHONE)
+  archive = s.ownArchive(DEMO_PHONE).id
+  otherArchive = s.ownArchive(SECOND_PHONE).id
 })
 afterAll(() => s.close())
 

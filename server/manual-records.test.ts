@@ -26,7 +26,7 @@ beforeAll(async () => {
   s = await startTestServer()
   demo = (await s.signIn(DEMO_PHONE)).accessToken
   other = (await s.signIn(SECOND_PHONE)).accessToken
-  archive = one<{ id: number }>('SELECT a.id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1', DEMO_PHONE).id
+  archive = s.ownArchive(DEMO_PHONE).id
 })
 afterAll(() => s.close())
 

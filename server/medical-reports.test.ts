@@ -70,7 +70,7 @@ beforeAll(async () => {
   otherToken = (await s.signIn(SECOND_PHONE)).accessToken
   ownId = (await s.call('GET', `${P}/personalCenter/profile`, { token })).body.data.archiveId
   ownRandom = row('SELECT random_id FROM archives WHERE id = ?', ownId).random_id
-  foreignRandom = row("SELECT a.random_id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1", SECOND_PHONE).random_id
+  foreignRandom = s.ownArchive(SECOND_PHONE).random_id
   walletId = row("SELECT w.id FROM wallet_plans w JOIN accounts u ON u.id = w.account_id WHERE u.phone = ? LIMIT 1", DEMO_PHONE).id
   const second = row('SELECT id FROM accounts WHERE phone = ?', SECOND_PHONE).id
   foreignWallet = Number(db().prepare("INSERT INTO wallet_plans (account_id, combo_name, expired_at, project_list) VALUES (?, '套餐', ?, '[]')").run(second, s.clock.now + 1e9).lastInsertRowid)

@@ -71,7 +71,7 @@ beforeAll(async () => {
   s = await startTestServer({ reportStepSeconds: STEP_SECONDS })
   demo = (await s.signIn(DEMO_PHONE)).accessToken
   second = (await s.signIn(SECOND_PHONE)).accessToken
-  const own = (phone: string) => row('SELECT a.random_id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1', phone).random_id
+  const own = (phone: string) => s.ownArchive(phone).random_id
   demoArchive = own(DEMO_PHONE)
   secondArchive = own(SECOND_PHONE)
 })
@@ -238,7 +238,7 @@ describe('deleting, pages and the remark', () => {
 
 describe('risk trend', () => {
   it('takes the count 0 as every record up to the bound', async () => {
-    const archive = row('SELECT a.id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1', DEMO_PHONE).id
+    const archive = s.ownArchive(DEMO_PHONE).id
     const ten = await call(`${P}/archives/user/reportOnline/trend`, demo, { indicator_id: 2000, count: 10, archive_id: archive })
     const all = await call(`${P}/archives/user/reportOnline/trend`, demo, { indicator_id: 2000, count: 0, archive_id: archive })
     expect(ten.data.record_at).toHaveLength(10)

@@ -26,6 +26,8 @@ export interface TestServer {
    * limits are forgotten first, so tests may sign in as often as they need.
    */
   signIn(phone: string): Promise<any>
+  /** the own archive of the account of `phone` */
+  ownArchive(phone: string): { id: number; random_id: string }
   close(): Promise<void>
 }
 
@@ -71,6 +73,11 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       const r = await call('POST', '/api/v1/velkin/login', { body: { phone, code: smsCodeIn(said, phone), agreedTerms: true } })
       if (r.body.code !== 0) throw new Error(`sign-in failed: ${r.body.msg}`)
       return r.body.data.token
+    },
+    ownArchive(phone) {
+      return app.ctx.db
+        .prepare('SELECT a.id, a.random_id FROM archives a JOIN accounts u ON u.id = a.account_id WHERE u.phone = ? AND a.is_own = 1')
+        .get(phone) as { id: number; random_id: string }
     },
     async close() {
       await app.close()
