@@ -7,17 +7,13 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import { BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import type { AlertContact } from '@/api/types/personal'
 import { signedOutAnswer } from '@/page-home/setting/test-kit'
 import { createContacts, formProblem, methodText, type ContactsDeps } from './contacts'
 
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 const OPTIONS = [
   { value: 'sms', label: '短信通知' },
   { value: 'voice', label: '语音电话' },
@@ -58,7 +54,7 @@ function backend() {
 let managers: { UTE: BluetoothUte; YC: BluetoothYc }
 beforeEach(() => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   ui.toast.mockClear()
   managers = { UTE: new BluetoothUte(), YC: new BluetoothYc() }
 })

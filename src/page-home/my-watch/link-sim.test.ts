@@ -8,17 +8,13 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 import { storage } from '@/platform/storage'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld } from '@/platform/sim/test-kit'
+import { freshWorld, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import { BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import type { WatchFamily } from '@/api/types/devices'
 import { createLinkFlow } from './link-flow'
 import { createMyWatch } from './my-watch'
 
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 const MODELS = {
   UTE: { name: 'Q9 Watch Pro', modelNum: 'UTE' as const, Brand: 'Norvik', Description: '', ImageURL: '' },
   YC: { name: 'VZ-E10', modelNum: 'YC' as const, Brand: 'Norvik', Description: '', ImageURL: '' },
@@ -28,7 +24,7 @@ const ADDRESS = { UTE: '78:DA:07:1A:2B:3C', YC: 'C4:7F:0E:11:22:33' }
 let managers: { UTE: BluetoothUte; YC: BluetoothYc }
 beforeEach(() => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   ui.toast.mockClear()
   managers = { UTE: new BluetoothUte(), YC: new BluetoothYc() }
 })

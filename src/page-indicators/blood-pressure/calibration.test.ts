@@ -7,7 +7,7 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import { signedOutAnswer } from '@/page-home/setting/test-kit'
 import type { BpCalibrationRecord } from '@/api/types/blood-pressure'
@@ -23,10 +23,6 @@ import {
 
 const IMEI = '868427051234567'
 const MAIN = '78:DA:07:1A:2B:3C'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [`android.permission.${p}`, 'granted' as const]),
-)
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const rec = (calibration: number, systolic = 120): BpCalibrationRecord => ({
   diastolicBloodPressure: 80, systolicBloodPressure: systolic, heartRate: 0, calibration, createdAt: 1,
 })
@@ -171,7 +167,7 @@ describe('the detail page on the simulated watch', () => {
 
   beforeEach(async () => {
     freshWorld()
-    sim.set({ permissions: HELD })
+    sim.set({ permissions: WATCH_PERMISSIONS_HELD })
     ute = new BluetoothUte()
     void ute.performConnection(MAIN, recorder().cb)
     await settle(1500)

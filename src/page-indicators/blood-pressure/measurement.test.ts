@@ -7,7 +7,7 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import { isSyncRunning, runExclusiveSync } from '@/utils/syncLock'
 import type { WatchCallback } from '@/utils/bluetooth/types'
@@ -15,11 +15,7 @@ import { signedOutAnswer } from '@/page-home/setting/test-kit'
 import { bmiParts, bookingOf, createMeasurement, wholeText, type BpWatch } from './measurement'
 
 const MAIN = '78:DA:07:1A:2B:3C'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [`android.permission.${p}`, 'granted' as const]),
-)
 const BMI = { id: 706, value: 23.6, children: [{ indicator_id: 61, value: 170.5 }, { indicator_id: 62, value: 62.4 }] }
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 describe('what the measurement reads', () => {
   it.each([
@@ -57,7 +53,7 @@ describe('measuring on the simulated watch', () => {
 
   beforeEach(async () => {
     freshWorld()
-    sim.set({ permissions: HELD })
+    sim.set({ permissions: WATCH_PERMISSIONS_HELD })
     ute = new BluetoothUte()
   })
   afterEach(() => {
@@ -307,7 +303,7 @@ describe('measuring on the simulated watch', () => {
 describe('started on the watch: the stored status, polled every second', () => {
   beforeEach(() => {
     freshWorld()
-    sim.set({ permissions: HELD })
+    sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   })
   afterEach(() => vi.useRealTimers())
 

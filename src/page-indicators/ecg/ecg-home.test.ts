@@ -7,7 +7,7 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { world } from '@/platform/sim/world'
 import { BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import type { LatestRecord } from '@/api/types/blood-pressure'
@@ -15,9 +15,6 @@ import { createDrawRequests } from './ecg-draw'
 import { BMI_ENTRY_URL, BMI_PROMPT, createEcgHome, MEASUREMENT_URL, SENT_KEY, type BodyDataWatch, type EcgHomeDeps } from './ecg-home'
 
 const MAIN = 'C4:7F:0E:11:22:33'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]))
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 let yc: BluetoothYc
 let store: Record<string, unknown>
@@ -39,7 +36,7 @@ const master = { id: 7, gender: 2, age: 68 }
 
 beforeEach(async () => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   yc = new BluetoothYc()
   const r = recorder()
   void yc.performConnection(MAIN, r.cb)

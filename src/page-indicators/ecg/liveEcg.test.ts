@@ -6,7 +6,7 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { buildUrl, parseQuery } from '@/platform/router'
 import { BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import type { EcgUploadRecord } from '@/api/types/ecg'
@@ -14,8 +14,6 @@ import { createLiveEcg, createSweep, type LiveEcg, type LiveEcgView } from './li
 import { RESULT_QUERY_KEYS } from './ecg-results'
 
 const MAIN = 'C4:7F:0E:11:22:33'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]))
 
 let yc: BluetoothYc
 let live: LiveEcg
@@ -25,11 +23,10 @@ let opened: string[]
 let uploadAnswer: () => Promise<unknown>
 let globalData: Record<string, unknown>
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(async () => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   yc = new BluetoothYc()
   const r = recorder()
   void yc.performConnection(MAIN, r.cb)

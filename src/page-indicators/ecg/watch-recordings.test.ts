@@ -7,7 +7,7 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, NOW, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, NOW, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { world } from '@/platform/sim/world'
 import { BluetoothYc } from '@/utils/bluetooth/bluetooth-yc'
 import type { EcgUploadRecord } from '@/api/types/ecg'
@@ -15,10 +15,7 @@ import { describeEcgResult } from './ecg-results'
 import { createWatchRecordings, startTimeText, statusText, SYNCED, UNSYNCED, type WatchRecordingsWatch } from './watch-recordings'
 
 const MAIN = 'C4:7F:0E:11:22:33'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]))
 const SIGNED_OUT = { signedOut: true }
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 let yc: BluetoothYc
 let events: string[]
@@ -28,7 +25,7 @@ let devices: unknown
 
 beforeEach(async () => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   yc = new BluetoothYc()
   const r = recorder()
   void yc.performConnection(MAIN, r.cb)

@@ -7,17 +7,13 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from '@/utils/bluetooth/bluetooth-ute'
 import { isSyncRunning, runExclusiveSync } from '@/utils/syncLock'
 import type { IndicatorRecord } from '@/api/types/indicators'
 import { createDetailPage, footerButtons, pictureBoxes, roundHalfUp1, tableColumns, tableRows, type DetailApi } from './detail'
 
 const MAIN = '78:DA:07:1A:2B:3C'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 
 describe('what the query decides', () => {
   it.each([
@@ -111,7 +107,6 @@ function setup(opts: { watch?: BluetoothUte | null; query?: Record<string, strin
   return { page, backend, store, toast }
 }
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 describe('records and trend', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -237,7 +232,7 @@ describe('watch measurement', () => {
 
   beforeEach(async () => {
     freshWorld()
-    sim.set({ permissions: HELD })
+    sim.set({ permissions: WATCH_PERMISSIONS_HELD })
     ute = new BluetoothUte()
   })
   afterEach(() => {

@@ -37,3 +37,11 @@ export function recorder() {
 }
 
 export const advance = (ms: number) => vi.advanceTimersByTime(ms)
+
+/** Runs the fake clock on by `ms`, letting promise callbacks run in between (the permission chain, the managers). */
+export const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+
+/** The phone's permissions the watch managers ask for, all granted: for tests about something else than the prompts. */
+export const WATCH_PERMISSIONS_HELD = Object.fromEntries(
+  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [`android.permission.${p}`, 'granted' as const]),
+)

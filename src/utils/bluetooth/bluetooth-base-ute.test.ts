@@ -11,23 +11,19 @@ import { storage } from '@/platform/storage'
 import { bluetooth } from '@/platform/bluetooth'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { config } from '@/utils/request'
 import { BluetoothUte } from './bluetooth-ute'
 import { passesUteScanFilter } from './bluetooth-base-ute'
 
 const MAIN = '78:DA:07:1A:2B:3C'
 const SECOND = '78:da:07:4d:5e:6f'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 
 let ute: BluetoothUte
 
 beforeEach(() => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   ui.modal.mockClear()
   ui.toast.mockClear()
   uploadLocation.mockClear()
@@ -39,7 +35,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const calls = (op: string) => simControl.inspect().calls.filter((c) => c.family === 'UTE' && c.op === op)
 
 async function run(op: (cb: (r: any) => void) => unknown, ms = 2000) {

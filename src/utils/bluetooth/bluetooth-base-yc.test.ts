@@ -11,21 +11,17 @@ import { storage } from '@/platform/storage'
 import { bluetooth } from '@/platform/bluetooth'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothYc } from './bluetooth-yc'
 import { UNSUPPORTED_TEXT } from './bluetooth-base-yc'
 
 const MAIN = 'C4:7F:0E:11:22:33'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 
 let yc: BluetoothYc
 
 beforeEach(() => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   ui.modal.mockClear()
   ui.toast.mockClear()
   uploadLocation.mockClear()
@@ -37,7 +33,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const calls = (op: string) => simControl.inspect().calls.filter((c) => c.family === 'YC' && c.op === op)
 const statusChecks = () => calls('getConnectionStatus').length
 

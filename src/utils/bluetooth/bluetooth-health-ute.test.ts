@@ -10,21 +10,17 @@ import { storage } from '@/platform/storage'
 import { router } from '@/platform/router'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothUte } from './bluetooth-ute'
 
 const MAIN = '78:DA:07:1A:2B:3C'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 const NO_PLUGIN = { success: false, message: '蓝牙未连接或未初始化' }
 
 let ute: BluetoothUte
 
 beforeEach(() => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   ute = new BluetoothUte()
 })
 afterEach(() => {
@@ -32,7 +28,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const calls = (op: string) => simControl.inspect().calls.filter((c) => c.family === 'UTE' && c.op === op)
 
 async function run(op: (cb: (r: any) => void) => unknown, ms = 2000) {

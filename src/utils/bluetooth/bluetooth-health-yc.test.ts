@@ -7,23 +7,19 @@ vi.mock('@/utils/location', () => ({ uploadLocation: vi.fn() }))
 import { native } from '@/platform/native'
 import { sim } from '@/platform/sim/settings'
 import { simControl } from '@/platform/sim/control'
-import { freshWorld, recorder } from '@/platform/sim/test-kit'
+import { freshWorld, recorder, settle, WATCH_PERMISSIONS_HELD } from '@/platform/sim/test-kit'
 import { BluetoothYc } from './bluetooth-yc'
 import { UNSUPPORTED_TEXT } from './bluetooth-base-yc'
 import { YcHealthDataType } from './bluetooth-health-yc'
 
 const MAIN = 'C4:7F:0E:11:22:33'
-const P = 'android.permission.'
-const HELD = Object.fromEntries(
-  ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN'].map((p) => [P + p, 'granted' as const]),
-)
 const NOT_READY = { success: false, message: '蓝牙未连接或未初始化' }
 
 let yc: BluetoothYc
 
 beforeEach(async () => {
   freshWorld()
-  sim.set({ permissions: HELD })
+  sim.set({ permissions: WATCH_PERMISSIONS_HELD })
   yc = new BluetoothYc()
 })
 afterEach(() => {
@@ -31,7 +27,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 async function connect() {
   const r = recorder()
