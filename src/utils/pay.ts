@@ -8,7 +8,7 @@ import { router } from '@/platform/router'
 import { ui } from '@/platform/ui'
 import { checkAppPay, createOrder, preOrder, wechatAuthorization } from '@/api/store'
 import type { AppPayCheck, CreatedOrder, PreOrderRequest } from '@/api/types/store'
-import { isSignedOut } from './request'
+import { isAnswerRecord, isSignedOut } from './request'
 import { getStorage, setStorage, toast } from './utils'
 import { createLogger } from './log'
 
@@ -86,11 +86,6 @@ export function toWechatPayParams(r: AppPayCheck): WechatPayOrder {
   }
 }
 
-/** A record of data, not the signed-out text the request client resolves with. */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isSignedOut(value) && !(value instanceof String)
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -119,9 +114,9 @@ export async function createOrderAndPay(request: Purchase, redirectTo: string | 
   let order: PayOrder
   try {
     const pre = await preOrder(body)
-    if (!isRecord(pre) || !present(pre.ticket)) stop('', 'no pre-order ticket')
+    if (!isAnswerRecord(pre) || !present(pre.ticket)) stop('', 'no pre-order ticket')
     const created = await createOrder({ ticket: String(pre.ticket) })
-    if (!isRecord(created) || !present(created.order_id)) stop('', 'no order created')
+    if (!isAnswerRecord(created) || !present(created.order_id)) stop('', 'no order created')
     order = created as PayOrder
   } catch (e) {
     if (e === false) throw false
@@ -154,7 +149,7 @@ async function check(orderInfo: PayOrder, redirectTo: string | null, authorised:
     return stop(orderId, 'pay check failed')
   }
   setStorage('payInfo', { orderInfo, redirectTo } satisfies PayInfo)
-  if (!isRecord(answer)) return stop(orderId, 'pay check not answered')
+  if (!isAnswerRecord(answer)) return stop(orderId, 'pay check not answered')
   if (Object.keys(answer).length === 0) {
     // One authorisation per attempt: a backend that still wants one after it will not be satisfied by more.
     if (authorised) return stop(orderId, 'authorisation not taken')

@@ -62,6 +62,11 @@ export function isSignedOut(value: unknown): boolean {
   return value instanceof SignedOutText
 }
 
+/** An answer that is a record of data: not a list, and not the signed-out text (nor any other String object). */
+export function isAnswerRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof String)
+}
+
 interface PendingCall {
   path: string
   method: string

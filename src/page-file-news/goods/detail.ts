@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { DeliveryAddress } from '@/api/types/personal'
 import type { StoreProduct } from '@/api/types/store'
 import type { PurchaseRequest } from '@/utils/pay'
-import { isSignedOut } from '@/utils/request'
+import { isAnswerRecord } from '@/utils/request'
 
 export const ADD_ADDRESS_URL = '/page-home/address/add-edit?type=add'
 export const NO_WXPAY = '当前环境不支持微信支付'
@@ -81,8 +81,6 @@ export interface GoodsDeps {
   askToAddAddress(): void
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !isSignedOut(v)
-
 export function createGoodsDetail(deps: GoodsDeps) {
   const state = reactive<GoodsState>({ id: '', product: null, addresses: [], selected: null, wxpay: false, busy: false })
   let alive = true
@@ -98,7 +96,7 @@ export function createGoodsDetail(deps: GoodsDeps) {
       )
       try {
         const p = await deps.getProductDetail({ id: state.id })
-        if (alive && isRecord(p)) state.product = p as unknown as StoreProduct
+        if (alive && isAnswerRecord(p)) state.product = p as unknown as StoreProduct
       } catch {
         // the request client has shown why; the page stays empty
       }
@@ -107,7 +105,7 @@ export function createGoodsDetail(deps: GoodsDeps) {
       const ticket = ++addressTicket
       try {
         const r = await deps.getAddressList()
-        if (!alive || ticket !== addressTicket || !isRecord(r)) return
+        if (!alive || ticket !== addressTicket || !isAnswerRecord(r)) return
         state.addresses = Array.isArray(r.list) ? (r.list as DeliveryAddress[]) : []
         state.selected = pickSelected(state.addresses, state.selected)
       } catch {

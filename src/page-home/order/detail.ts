@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { CancelOrderRequest, OrderIdRequest, StoreOrder } from '@/api/types/store'
 import type { PayOrder } from '@/utils/pay'
-import { isSignedOut } from '@/utils/request'
+import { isAnswerRecord, isSignedOut } from '@/utils/request'
 import type { ToastIcon } from '@/platform/ui'
-import { UNPAID, isRecord, payClock, remainingText } from './orders'
+import { UNPAID, payClock, remainingText } from './orders'
 
 export interface OrderDetailDeps {
   getOrderDetail(q: OrderIdRequest): Promise<StoreOrder>
@@ -59,7 +59,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       if (alive && mine === ticket && Number(state.order?.paid) === UNPAID) startCountdown(count)
       return
     }
-    if (!alive || mine !== ticket || !isRecord(answer)) return
+    if (!alive || mine !== ticket || !isAnswerRecord(answer)) return
     state.order = answer
     state.time = ''
     if (Number(answer.paid) === UNPAID) startCountdown(Number(answer.payTimeout) || 0)

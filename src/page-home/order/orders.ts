@@ -5,7 +5,7 @@ import dayjs from 'dayjs'
 import { buildUrl } from '@/platform/router'
 import type { OrderLine, OrderListAnswer, OrderListRequest, StoreOrder } from '@/api/types/store'
 import { orderPaidLabels } from '@/api/types/store'
-import { isSignedOut } from '@/utils/request'
+import { isAnswerRecord, isSignedOut } from '@/utils/request'
 import { formatDuration } from '@/utils/utils'
 
 export const ORDER_PAGE_SIZE = 10
@@ -89,9 +89,6 @@ const linesOf = (o: Pick<StoreOrder, 'goods'>): OrderLine[] => (Array.isArray(o.
 export const listLines = (o: Pick<StoreOrder, 'goods' | 'pay_price'>) => linesOf(o).map((l) => lineView(l, o.pay_price))
 /** On the detail each line shows its own. */
 export const detailLines = (o: Pick<StoreOrder, 'goods'>) => linesOf(o).map((l) => lineView(l, l.pay_price))
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !isSignedOut(v)
 
 export interface OrderListDeps {
   getOrderList(q: OrderListRequest): Promise<OrderListAnswer>
