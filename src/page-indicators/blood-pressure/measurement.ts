@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { AddIndicatorRecordsRequest } from '@/api/types/indicators'
 import type { LatestRecord, LatestRecordRequest } from '@/api/types/blood-pressure'
 import type { WatchCallback, WatchCallbackResult } from '@/utils/bluetooth/types'
+import type { ElbpLoginRequest } from '@/utils/bluetooth/bluetooth-health-ute'
 import { recordOf } from '@/page-index/common/latest'
 import { runWrite } from '../shared/write'
 import { answerOf } from './overview'
@@ -40,19 +41,9 @@ export interface BpPair {
   diastolic: number | string
 }
 
-export interface ElbpLogin {
-  account: string
-  name: string
-  gender: string
-  birthday: string
-  height: string
-  weight: string
-  useTestEnv: boolean
-}
-
 export interface BpWatch {
   readonly isConnected: boolean
-  loginElbp(login: ElbpLogin, cb: WatchCallback): unknown
+  loginElbp(login: ElbpLoginRequest, cb: WatchCallback): unknown
   startElbpBloodPressureTest(cb: WatchCallback): unknown
   stopElbpBloodPressureTest(cb: WatchCallback): unknown
 }
@@ -233,7 +224,7 @@ export function createMeasurement(deps: MeasurementDeps) {
   function loginWearer(manager: BpWatch, height: unknown, weight: unknown, followUp: (() => void) | null) {
     const archive = recordOf(recordOf(deps.read('userInfoCardData'))?.masterFile) ?? {}
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-    const login: ElbpLogin = {
+    const login: ElbpLoginRequest = {
       account: text(archive.mobile),
       name: text(archive.mobile),
       gender: text(archive.gender),
