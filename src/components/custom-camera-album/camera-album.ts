@@ -24,6 +24,16 @@ export interface CameraAlbumProps {
   header: Record<string, string>
 }
 
+/** A meter's photo of a reading form, kept with the current archive's diagnosis files. */
+const diagnosisPhoto = (archiveId: number) => ({
+  type: 'file',
+  serverUrl: E.uploadDiagnosisFile.path,
+  name: E.uploadDiagnosisFile.field,
+  showTip: true,
+  count: 1,
+  formData: { archives_id: archiveId, module_name: 'diagnosis' },
+}) as const
+
 /**
  * What each host page passes: the mode, the endpoint's path and file field, and its other props. A host
  * spreads its row into the component's props (`v-bind`); the blood-pressure form adds the current archive.
@@ -33,22 +43,8 @@ export const cameraAlbumHosts = {
   archiveAvatar: { type: 'user', useCropper: true, serverUrl: E.uploadArchiveAvatar.path, name: E.uploadArchiveAvatar.field },
   feedback: { type: 'file', serverUrl: E.uploadCommonFile.path, name: E.uploadCommonFile.field, count: 1 },
   weightRecord: { type: 'file', serverUrl: E.uploadCommonFile.path, name: E.uploadCommonFile.field, showTip: true, count: 1 },
-  bloodPressureRecord: (archiveId: number) => ({
-    type: 'file',
-    serverUrl: E.uploadDiagnosisFile.path,
-    name: E.uploadDiagnosisFile.field,
-    showTip: true,
-    count: 1,
-    formData: { archives_id: archiveId, module_name: 'diagnosis' },
-  }),
-  bloodSugarRecord: (archiveId: number) => ({
-    type: 'file',
-    serverUrl: E.uploadDiagnosisFile.path,
-    name: E.uploadDiagnosisFile.field,
-    showTip: true,
-    count: 1,
-    formData: { archives_id: archiveId, module_name: 'diagnosis' },
-  }),
+  bloodPressureRecord: diagnosisPhoto,
+  bloodSugarRecord: diagnosisPhoto,
   indicatorPictures: { type: 'file', serverUrl: E.uploadDiagnosisFile.path, name: E.uploadDiagnosisFile.field },
   reportUpload: { type: 'report', serverUrl: E.uploadReportImagesToCos.path, name: E.uploadReportImagesToCos.field, count: 9 },
   reportWebForm: { type: 'report', serverUrl: E.uploadReportImage.path, name: E.uploadReportImage.field },
