@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { BpCalibrationRecord, BpCalibrationSet, CalibrationRequest } from '@/api/types/blood-pressure'
 import type { WatchCallback } from '@/utils/bluetooth/types'
 import { recordOf } from '@/page-index/common/latest'
+import { DROPPED, pageAsks } from '../shared/page-asks'
 import { runWrite } from '../shared/write'
 import { answerOf, boundImei, readArchiveId } from './overview'
 import { createProgressRun, realTimers, type Timers } from './progress-run'
@@ -58,8 +59,8 @@ export interface StatusDeps {
 
 export function createCalibrationStatus(deps: StatusDeps) {
   const now = deps.now ?? Date.now
-  let unloaded = false
-  let ticket = 0
+  const asks = pageAsks()
+  const askCalibration = asks.kind()
   const state = reactive({
     archiveId: undefined as number | undefined,
     count: 0,
@@ -71,15 +72,10 @@ export function createCalibrationStatus(deps: StatusDeps) {
 
   async function loadStatus() {
     const imei = boundImei(deps.read)
-    if (imei === undefined || state.archiveId === undefined) return
-    const mine = ++ticket
-    let answer: unknown
-    try {
-      answer = await deps.getCalibration({ archiveId: state.archiveId, imei })
-    } catch {
-      return // the last count stays
-    }
-    if (unloaded || mine !== ticket || !answerOf(answer)) return
+    const archiveId = state.archiveId
+    if (imei === undefined || archiveId === undefined) return
+    const answer = await askCalibration(() => deps.getCalibration({ archiveId, imei }))
+    if (answer === DROPPED || !answerOf(answer)) return // the last count stays
     state.count = countOf(answer)
   }
 
@@ -129,9 +125,7 @@ export function createCalibrationStatus(deps: StatusDeps) {
     tapSecond: throttled(now, second),
     tapFooter: throttled(now, footer),
     confirmDialog,
-    unload() {
-      unloaded = true
-    },
+    unload: asks.unload,
   }
 }
 
@@ -239,7 +233,8 @@ export function createCalibrationDetail(deps: DetailDeps) {
   let unloaded = false
   let devices: unknown[] = []
   let recordsRead = false
-  let ticket = 0
+  const asks = pageAsks()
+  const askCalibration = asks.kind()
 
   const state = reactive({
     archiveId: undefined as number | undefined,
@@ -276,15 +271,10 @@ export function createCalibrationDetail(deps: DetailDeps) {
     state.records = []
     recordsRead = false
     const imei = boundImei(deps.read)
-    if (imei === undefined || state.archiveId === undefined) return
-    const mine = ++ticket
-    let answer: unknown
-    try {
-      answer = await deps.getCalibration({ archiveId: state.archiveId, imei })
-    } catch {
-      return
-    }
-    if (unloaded || mine !== ticket || !answerOf(answer)) return
+    const archiveId = state.archiveId
+    if (imei === undefined || archiveId === undefined) return
+    const answer = await askCalibration(() => deps.getCalibration({ archiveId, imei }))
+    if (answer === DROPPED || !answerOf(answer)) return
     const records = (answer as BpCalibrationSet).records
     state.records = Array.isArray(records) ? records : []
     recordsRead = true
@@ -372,6 +362,7 @@ export function createCalibrationDetail(deps: DetailDeps) {
 
   function unload() {
     unloaded = true
+    asks.unload()
     ring.stopAll()
   }
 
